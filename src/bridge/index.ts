@@ -1,0 +1,8 @@
+export * from './faults';
+export * from './memoryBridges';
+export * from './memoryPlatform';
+export * from './memoryStores';
+export * from './nativeReceiptBridge';
+export * from './nativeUpdateBridge';
+export * from './platform';
+export type * from './stores';

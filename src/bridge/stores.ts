@@ -1,0 +1,24 @@
+// The device's stores as the app sees them: a synchronous settings store, an asynchronous preference store and
+// an app-private file store whose contents cross as base64 text.
+
+export interface LocalSettings {
+  /** Gives null when the key holds nothing. Throws when the store cannot be read. */
+  getItem(key: string): string | null;
+  /** Throws when the store is full or unavailable; the previous value then stays. */
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface DevicePreferences {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface AppDataFiles {
+  /** Contents as base64 text, or as bytes where the platform hands them over that way. */
+  readFile(path: string): Promise<string | Uint8Array>;
+  /** Writes base64 contents, creating missing folders, replacing any file at the path. */
+  writeFile(path: string, base64: string): Promise<void>;
+  deleteFile(path: string): Promise<void>;
+}

@@ -1,0 +1,2 @@
+export * from './rateCache';
+export * from './rateLookup';

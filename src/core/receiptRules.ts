@@ -1,0 +1,85 @@
+// Pure rules on receipt records: group membership, conversion completeness, ordering, and the e-mail text upgrade.
+
+import { roundCents } from './money';
+import {
+  defaultEmailMessage,
+  type ExpenseGroupSummary,
+  type ExpensePurpose,
+  type ReceiptRecord,
+} from './records';
+
+export function normalisePurpose(value: unknown): ExpensePurpose {
+  if (value === undefined || value === null) return 'employer';
+  if (value === 'employer' || value === 'tax' || value === 'private') return value;
+  return 'private';
+}
+
+export function receiptsForPurpose(
+  receipts: readonly ReceiptRecord[],
+  purpose: ExpensePurpose,
+): ReceiptRecord[] {
+  return receipts.filter(
+    (receipt) => receipt.included && normalisePurpose(receipt.expensePurpose) === purpose,
+  );
+}
+
+const isFiniteNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+export function isConversionComplete(receipt: ReceiptRecord, currency: string): boolean {
+  return (
+    receipt.conversionCurrency === currency &&
+    typeof receipt.sourceCurrency === 'string' &&
+    /^[A-Z]{3}$/.test(receipt.sourceCurrency) &&
+    isFiniteNumber(receipt.sourceAmount) &&
+    receipt.sourceAmount >= 0 &&
+    isFiniteNumber(receipt.conversionRate) &&
+    receipt.conversionRate > 0 &&
+    isFiniteNumber(receipt.amount) &&
+    receipt.amount >= 0
+  );
+}
+
+export function summariseGroup(
+  receipts: readonly ReceiptRecord[],
+  purpose: ExpensePurpose,
+  currency: string,
+): ExpenseGroupSummary {
+  const members = receiptsForPurpose(receipts, purpose);
+  let pending = 0;
+  let total = 0;
+  for (const receipt of members) {
+    if (isConversionComplete(receipt, currency)) total += receipt.amount as number;
+    else pending += 1;
+  }
+  return { count: members.length, pending, total: roundCents(total) };
+}
+
+// Natural order (2 before 10), ignoring case and accents, in the device language's alphabet.
+const nameCollator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+
+export function compareReceiptNames(a: string, b: string): number {
+  return nameCollator.compare(a, b);
+}
+
+export function sortByTransactionDate(receipts: readonly ReceiptRecord[]): ReceiptRecord[] {
+  return [...receipts].sort((a, b) => {
+    const dateA = a.transactionDate || '';
+    const dateB = b.transactionDate || '';
+    if (dateA && dateB && dateA !== dateB) return dateA < dateB ? -1 : 1;
+    if (dateA && !dateB) return -1;
+    if (!dateA && dateB) return 1;
+    return compareReceiptNames(a.name, b.name);
+  });
+}
+
+const oldSentence = 'Please find attached my invoice and the supporting receipts for this claim';
+const newSentence =
+  'Please find attached my {invoiceMonth} invoice and the supporting receipts for the included expenses.';
+
+export function migrateEmailMessage(message: unknown): string {
+  let text = typeof message === 'string' && message !== '' ? message : defaultEmailMessage;
+  // Replacing with a function keeps "$" sequences in the sentence literal.
+  text = text.replace(`${oldSentence}.`, () => newSentence);
+  return text.replace(oldSentence, () => newSentence);
+}

@@ -1,0 +1,183 @@
+// Values derived from the current invoice: the receipts seen in the invoice currency, the employer receipts
+// grouped by expense type, the three group summaries and the invoice totals. Nothing here is stored.
+
+import { numberOrZero } from './money';
+import { isConversionComplete, receiptsForPurpose, summariseGroup } from './receiptRules';
+import {
+  type CashAdvanceEntry,
+  type ExpenseGroupSummary,
+  type ExpensePurposeInfo,
+  expensePurposes,
+  type ReceiptRecord,
+} from './records';
+
+/**
+ * A receipt converted into another currency than the invoice's counts as unconverted: the view hides its
+ * amount and rate until it is converted again. The saved list keeps the old conversion.
+ */
+export function invoiceCurrencyView(receipts: readonly ReceiptRecord[], currency: string): ReceiptRecord[] {
+  return receipts.map((receipt) => {
+    if (receipt.conversionCurrency === currency) return receipt;
+    const { conversionRate: _rate, conversionRateDate: _date, ...rest } = receipt;
+    return { ...rest, amount: null, conversionRateCached: false };
+  });
+}
+
+export interface ExpenseTypeGroup {
+  expenseType: string;
+  receipts: ReceiptRecord[];
+  /** Plain sum of the amounts; a receipt without an amount counts 0. */
+  total: number;
+}
+
+export function expenseTypeGroups(employerReceipts: readonly ReceiptRecord[]): ExpenseTypeGroup[] {
+  const groups = new Map<string, ExpenseTypeGroup>();
+  for (const receipt of employerReceipts) {
+    let group = groups.get(receipt.group);
+    if (!group) {
+      group = { expenseType: receipt.group, receipts: [], total: 0 };
+      groups.set(receipt.group, group);
+    }
+    group.receipts.push(receipt);
+    group.total += numberOrZero(receipt.amount);
+  }
+  return [...groups.values()];
+}
+
+export interface PurposeSummary extends ExpensePurposeInfo {
+  summary: ExpenseGroupSummary;
+}
+
+export function purposeSummaries(view: readonly ReceiptRecord[], currency: string): PurposeSummary[] {
+  return expensePurposes.map((purpose) => ({
+    ...purpose,
+    summary: summariseGroup(view, purpose.id, currency),
+  }));
+}
+
+/** Each value counts 0 when it is not a finite number or is negative; the smallest of the three wins. */
+export function clampAdvance(requested: unknown, received: unknown, expenses: unknown): number {
+  const clean = (value: unknown) =>
+    typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+  return Math.min(clean(requested), clean(received), clean(expenses));
+}
+
+export interface InvoiceTotals {
+  consultancyAmount: number;
+  expenseTotal: number;
+  advancesReceived: number;
+  appliedAdvance: number;
+  advanceLimit: number;
+  subtotal: number;
+  vatAmount: number;
+  amountDue: number;
+  balanceCarriedForward: number;
+}
+
+export interface TotalsInput {
+  days: unknown;
+  dayRate: unknown;
+  taxRate: unknown;
+  completeEmployerReceipts: readonly ReceiptRecord[];
+  opsEntries: readonly CashAdvanceEntry[];
+  opsApplied: unknown;
+}
+
+export function invoiceTotals(input: TotalsInput): InvoiceTotals {
+  const consultancyAmount = numberOrZero(input.days) * numberOrZero(input.dayRate);
+  const expenseTotal = input.completeEmployerReceipts.reduce(
+    (sum, receipt) => sum + (receipt.amount ?? 0),
+    0,
+  );
+  const advancesReceived = input.opsEntries.reduce((sum, entry) => sum + numberOrZero(entry?.amount), 0);
+  const appliedAdvance = clampAdvance(numberOrZero(input.opsApplied), advancesReceived, expenseTotal);
+  const advanceLimit = Math.min(advancesReceived, expenseTotal);
+  const subtotal = consultancyAmount + expenseTotal - appliedAdvance;
+  const vatAmount = (subtotal * numberOrZero(input.taxRate)) / 100;
+  return {
+    consultancyAmount,
+    expenseTotal,
+    advancesReceived,
+    appliedAdvance,
+    advanceLimit,
+    subtotal,
+    vatAmount,
+    amountDue: subtotal + vatAmount,
+    balanceCarriedForward: advancesReceived - appliedAdvance,
+  };
+}
+
+export interface DerivedInvoice {
+  view: ReceiptRecord[];
+  employerReceipts: ReceiptRecord[];
+  completeEmployerReceipts: ReceiptRecord[];
+  purposeSummaries: PurposeSummary[];
+  expenseTypeGroups: ExpenseTypeGroup[];
+  totals: InvoiceTotals;
+}
+
+export interface DeriveInput {
+  receipts: readonly ReceiptRecord[];
+  currency: string;
+  dayRate: unknown;
+  taxRate: unknown;
+  days: unknown;
+  opsEntries: readonly CashAdvanceEntry[];
+  opsApplied: unknown;
+}
+
+/**
+ * Builds a memoised deriver: the currency view and everything built on it are recomputed only when the
+ * receipts or the currency change, the totals only when one of their inputs changes.
+ */
+export function createInvoiceDeriver(): (input: DeriveInput) => DerivedInvoice {
+  let receiptsKey: readonly ReceiptRecord[] | undefined;
+  let currencyKey: string | undefined;
+  let receiptPart:
+    | Pick<
+        DerivedInvoice,
+        'view' | 'employerReceipts' | 'completeEmployerReceipts' | 'purposeSummaries' | 'expenseTypeGroups'
+      >
+    | undefined;
+  let last: { input: DeriveInput; result: DerivedInvoice } | undefined;
+
+  return (input) => {
+    if (!receiptPart || receiptsKey !== input.receipts || currencyKey !== input.currency) {
+      const view = invoiceCurrencyView(input.receipts, input.currency);
+      const employerReceipts = receiptsForPurpose(view, 'employer');
+      receiptPart = {
+        view,
+        employerReceipts,
+        completeEmployerReceipts: employerReceipts.filter((receipt) =>
+          isConversionComplete(receipt, input.currency),
+        ),
+        purposeSummaries: purposeSummaries(view, input.currency),
+        expenseTypeGroups: expenseTypeGroups(employerReceipts),
+      };
+      receiptsKey = input.receipts;
+      currencyKey = input.currency;
+      last = undefined;
+    }
+    if (
+      last &&
+      last.input.dayRate === input.dayRate &&
+      last.input.taxRate === input.taxRate &&
+      last.input.days === input.days &&
+      last.input.opsEntries === input.opsEntries &&
+      last.input.opsApplied === input.opsApplied
+    ) {
+      return last.result;
+    }
+    const totals = invoiceTotals({
+      days: input.days,
+      dayRate: input.dayRate,
+      taxRate: input.taxRate,
+      completeEmployerReceipts: receiptPart.completeEmployerReceipts,
+      opsEntries: input.opsEntries,
+      opsApplied: input.opsApplied,
+    });
+    const result = { ...receiptPart, totals };
+    last = { input, result };
+    return result;
+  };
+}

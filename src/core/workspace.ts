@@ -1,0 +1,596 @@
+// The one holder of the running app's state. An immutable state object replaced by operations, read through
+// getState/subscribe; every subsystem hands its results back through these operations. The workspace restores
+// the invoice at start, autosaves it 400 ms after the last change and keeps the asynchronous work apart.
+
+import type { Platform, TimerHandle, Unsubscribe } from '../bridge/platform';
+import {
+  defaultInvoiceNumber,
+  dueDateFor,
+  inclusiveDayCount,
+  isoDateOf,
+  isValidIsoDate,
+  todayIso as todayFromClock,
+} from './dates';
+import { errorText, storageUnavailable } from './errors';
+import { storageWarningEvent } from './events';
+import { formatMoney } from './money';
+import type { CashAdvanceEntry, FileItem, InvoiceProfile, ReceiptOriginals, ReceiptRecord } from './records';
+import {
+  noFolderSelected,
+  restoreSavedInvoice,
+  savedInvoiceFields,
+  savedInvoiceKey,
+  serialiseSavedInvoice,
+} from './savedInvoice';
+import { createInvoiceDeriver, type DerivedInvoice } from './totals';
+import {
+  type AttachmentStyle,
+  type ColourScheme,
+  type DialogFlag,
+  dialogFlags,
+  type FileChooserMode,
+  initialWorkspaceState,
+  type ReceiptPreview,
+  type WorkflowStep,
+  type WorkspaceState,
+  withSafeToInstall,
+} from './workspaceState';
+
+export const autosaveDelayMs = 400;
+export const savedIndicatorMs = 900;
+export const colourSchemeKey = 'ambrill-android-colour-scheme-v1';
+export const sidebarCollapsedKey = 'ambrill-android-sidebar-collapsed';
+export const carriedForwardNote = 'Balance carried forward from previous invoice';
+
+/** The originals store as the workspace uses it. */
+export interface OriginalsStorePort {
+  restoreReceiptOriginals(): Promise<Map<string, FileItem>>;
+  saveReceiptOriginals(originals: ReceiptOriginals): Promise<void>;
+  clearReceiptOriginals(): Promise<void>;
+}
+
+export interface WorkspaceDeps {
+  platform: Platform;
+  originalsStore: OriginalsStorePort;
+  /** Fills the saved profiles at start-up; reports its own failure through the notice. */
+  loadProfiles?: (workspace: InvoiceWorkspace) => Promise<void>;
+  /** Delivers camera photos that arrived after Android restarted the app. */
+  subscribeCameraFiles?: (consumer: (files: readonly FileItem[]) => void) => Unsubscribe;
+  /** Imports one queued camera photo as a receipt; the reading it starts holds the next photo back. */
+  importCameraFile?: (workspace: InvoiceWorkspace, file: FileItem) => Promise<void>;
+  /** Runs after every change of the receipts, the invoice currency or readiness. */
+  startAutomaticConversions?: (workspace: InvoiceWorkspace) => void;
+  /** Today's date for this run; read from the platform clock when absent. */
+  today?: string;
+}
+
+type Listener = () => void;
+
+export interface ConsultancyRange {
+  from?: Date | string | null;
+  to?: Date | string | null;
+}
+
+function rangeEnd(value: Date | string | null | undefined): string {
+  if (!value) return '';
+  return typeof value === 'string' ? value : isoDateOf(value);
+}
+
+export class InvoiceWorkspace {
+  readonly today: string;
+  private state: WorkspaceState;
+  private readonly listeners = new Set<Listener>();
+  private readonly deriver = createInvoiceDeriver();
+  private readonly resetListeners = new Set<Listener>();
+  private autosaveTimer: TimerHandle | undefined;
+  private ended = false;
+  private started = false;
+  private stopStorageWarnings: Unsubscribe | undefined;
+  private stopCamera: Unsubscribe | undefined;
+  private cameraImportRunning = false;
+  private conversionsQueued = false;
+  private pendingSave: Promise<void> = Promise.resolve();
+  /** Screen locations under which receipt originals are shown, by receipt id. */
+  private readonly previewLocations = new Map<string, string>();
+
+  constructor(private readonly deps: WorkspaceDeps) {
+    this.today = deps.today ?? todayFromClock(deps.platform.now());
+    this.state = initialWorkspaceState(this.today);
+  }
+
+  // ---- store ----
+
+  getState = (): WorkspaceState => this.state;
+
+  subscribe = (listener: Listener): Unsubscribe => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The values derived from the current state, recomputed only when their inputs change. */
+  derive = (state: WorkspaceState = this.state): DerivedInvoice =>
+    this.deriver({
+      receipts: state.receipts,
+      currency: state.activeProfile.currency,
+      dayRate: state.activeProfile.dayRate,
+      taxRate: state.activeProfile.taxRate,
+      days: state.days,
+      opsEntries: state.opsEntries,
+      opsApplied: state.opsApplied,
+    });
+
+  get platform(): Platform {
+    return this.deps.platform;
+  }
+
+  /** The latest queued save of the receipt originals. */
+  get pendingOriginalsSave(): Promise<void> {
+    return this.pendingSave;
+  }
+
+  private update(
+    change: Partial<WorkspaceState> | ((state: WorkspaceState) => Partial<WorkspaceState>),
+  ): void {
+    const previous = this.state;
+    const patch = typeof change === 'function' ? change(previous) : change;
+    const next = withSafeToInstall({ ...previous, ...patch });
+    this.state = next;
+    this.afterChange(previous, next);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private afterChange(previous: WorkspaceState, next: WorkspaceState): void {
+    if (this.ended) return;
+    const becameReady = next.workspaceReady && !previous.workspaceReady;
+    if (
+      next.workspaceReady &&
+      (becameReady || savedInvoiceFields.some((field) => previous[field] !== next[field]))
+    ) {
+      this.scheduleAutosave();
+    }
+    if (
+      becameReady ||
+      previous.receipts !== next.receipts ||
+      previous.activeProfile.currency !== next.activeProfile.currency
+    ) {
+      this.queueConversions();
+    }
+    if (
+      next.workspaceReady &&
+      next.queuedCameraFiles.length > 0 &&
+      (becameReady ||
+        previous.queuedCameraFiles !== next.queuedCameraFiles ||
+        previous.readingReceipts !== next.readingReceipts)
+    ) {
+      queueMicrotask(() => this.importNextCameraFile());
+    }
+  }
+
+  // ---- start-up and end ----
+
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    const { platform } = this.deps;
+    this.readColourScheme();
+
+    this.stopCamera = this.deps.subscribeCameraFiles?.((files) => this.enqueueCameraFiles(files));
+
+    const onWarning = (event: Event) => this.showNotice(String((event as CustomEvent<unknown>).detail ?? ''));
+    platform.appEvents.addEventListener(storageWarningEvent, onWarning);
+    this.stopStorageWarnings = () => platform.appEvents.removeEventListener(storageWarningEvent, onWarning);
+
+    this.restoreInvoice();
+    if (this.ended) return;
+
+    try {
+      const originals = await this.deps.originalsStore.restoreReceiptOriginals();
+      if (this.ended) return;
+      this.update({ originals });
+    } catch (error) {
+      if (this.ended) return;
+      this.showNotice(
+        `Receipt originals could not be restored. Choose the receipt folder again. ${errorText(error, storageUnavailable)}`,
+      );
+    }
+
+    if (this.deps.loadProfiles) {
+      try {
+        await this.deps.loadProfiles(this);
+      } catch (error) {
+        if (this.ended) return;
+        this.showNotice(`Saved profiles could not be loaded: ${errorText(error, storageUnavailable)}`);
+      }
+    }
+    if (this.ended) return;
+    this.update({ workspaceReady: true });
+  }
+
+  private restoreInvoice(): void {
+    let text: string | null;
+    try {
+      text = this.deps.platform.localSettings.getItem(savedInvoiceKey);
+    } catch (error) {
+      this.showNotice(`Saved invoice data could not be restored: ${errorText(error, 'invalid saved data')}`);
+      return;
+    }
+    const outcome = restoreSavedInvoice(text, this.today);
+    this.update(outcome.values);
+    if (outcome.error !== undefined)
+      this.showNotice(`Saved invoice data could not be restored: ${outcome.error}`);
+  }
+
+  /** Ends the workspace: later start-up results are dropped and its listeners are removed. */
+  dispose(): void {
+    if (this.ended) return;
+    this.writePendingAutosave();
+    this.ended = true;
+    this.stopStorageWarnings?.();
+    this.stopCamera?.();
+    this.releasePreviewLocations();
+  }
+
+  // ---- autosave ----
+
+  private scheduleAutosave(): void {
+    const { timers } = this.deps.platform;
+    if (this.autosaveTimer !== undefined) timers.clearTimeout(this.autosaveTimer);
+    this.autosaveTimer = timers.setTimeout(() => {
+      this.autosaveTimer = undefined;
+      this.writeSavedInvoice();
+    }, autosaveDelayMs);
+  }
+
+  private writeSavedInvoice(): void {
+    if (this.ended) return;
+    try {
+      this.deps.platform.localSettings.setItem(savedInvoiceKey, serialiseSavedInvoice(this.state));
+    } catch (error) {
+      this.showNotice(`This invoice could not be saved: ${errorText(error, storageUnavailable)}`);
+      return;
+    }
+    this.update({ savedIndicatorVisible: true });
+    this.deps.platform.timers.setTimeout(() => {
+      if (!this.ended) this.update({ savedIndicatorVisible: false });
+    }, savedIndicatorMs);
+  }
+
+  /**
+   * Writes a change that is still waiting for its 400 ms now, for when the app goes to the background or
+   * closes: Android may end a backgrounded app before the timer fires.
+   */
+  writePendingAutosave = (): void => {
+    if (this.autosaveTimer === undefined || this.ended) return;
+    this.deps.platform.timers.clearTimeout(this.autosaveTimer);
+    this.autosaveTimer = undefined;
+    this.writeSavedInvoice();
+  };
+
+  /** Writes the invoice at once, for the update controller; fails instead of showing a notice. */
+  flushInvoice = async (): Promise<void> => {
+    await this.pendingSave;
+    const text = serialiseSavedInvoice(this.state);
+    this.deps.platform.localSettings.setItem(savedInvoiceKey, text);
+    if (this.autosaveTimer !== undefined) {
+      this.deps.platform.timers.clearTimeout(this.autosaveTimer);
+      this.autosaveTimer = undefined;
+    }
+  };
+
+  // ---- notices and simple setters ----
+
+  showNotice = (text: string): void => {
+    if (this.state.noticeText !== text) this.update({ noticeText: text });
+  };
+
+  dismissNotice = (): void => this.showNotice('');
+
+  setProject = (project: string): void => this.update({ project });
+  setInvoiceNumber = (invoiceNumber: string): void => this.update({ invoiceNumber });
+  setPaymentDue = (paymentDue: string): void => this.update({ paymentDue });
+  setCurrentStep = (currentStep: WorkflowStep): void => this.update({ currentStep });
+  setAttachmentStyle = (attachmentStyle: AttachmentStyle): void => this.update({ attachmentStyle });
+  setFileChooserMode = (fileChooserMode: FileChooserMode): void => this.update({ fileChooserMode });
+  setDraggingFiles = (draggingFiles: boolean): void => {
+    if (this.state.draggingFiles !== draggingFiles) this.update({ draggingFiles });
+  };
+  setReadingReceipts = (readingReceipts: boolean): void => this.update({ readingReceipts });
+  setBuildingReceiptPdf = (buildingReceiptPdf: boolean): void => this.update({ buildingReceiptPdf });
+  setProfileProblemField = (profileProblemField: 'clientEmail' | null): void =>
+    this.update({ profileProblemField });
+  setFolderName = (folderName: string): void => this.update({ folderName });
+  setPreviewZoom = (previewZoom: number): void => this.update({ previewZoom });
+  setReceiptPreview = (receiptPreview: ReceiptPreview | null): void => this.update({ receiptPreview });
+
+  setDialogOpen = (flag: DialogFlag, open: boolean): void => {
+    this.update({ [flag]: open } as Partial<WorkspaceState>);
+  };
+
+  /** At most one dialog is in front: opening one closes the others. */
+  openDialog = (flag: DialogFlag): void => {
+    const patch: Partial<WorkspaceState> = {};
+    for (const other of dialogFlags) (patch as Record<DialogFlag, boolean>)[other] = other === flag;
+    this.update(patch);
+  };
+
+  setInstallationLocked = (installationLocked: boolean): void => this.update({ installationLocked });
+
+  // ---- profile ----
+
+  /**
+   * Refuses a change of invoice currency while Cash Advances exist: they are recorded in the old currency and
+   * would silently change value.
+   */
+  guardCurrencyChange = (currency: string): boolean => {
+    const current = this.state.activeProfile.currency;
+    if (currency !== current && this.state.opsEntries.length > 0) {
+      this.showNotice(
+        `Cash Advances are recorded in ${current}. Start a new invoice and clear any carried advance, or remove the current advance entries before changing invoice currency.`,
+      );
+      return false;
+    }
+    return true;
+  };
+
+  updateField = <K extends keyof InvoiceProfile & string>(field: K, value: InvoiceProfile[K]): void => {
+    if (field === 'currency' && !this.guardCurrencyChange(String(value))) return;
+    const patch: Partial<WorkspaceState> = { activeProfile: { ...this.state.activeProfile, [field]: value } };
+    if (field === 'clientEmail' && typeof value === 'string' && value.trim() !== '')
+      patch.profileProblemField = null;
+    this.update(patch);
+  };
+
+  /** Replaces the whole active profile; callers have applied the currency guard. */
+  setActiveProfile = (activeProfile: InvoiceProfile): void => this.update({ activeProfile });
+
+  setSavedProfiles = (savedProfiles: readonly InvoiceProfile[], selectedProfileName?: string): void => {
+    this.update(
+      selectedProfileName === undefined ? { savedProfiles } : { savedProfiles, selectedProfileName },
+    );
+  };
+
+  setSelectedProfileName = (selectedProfileName: string): void => this.update({ selectedProfileName });
+
+  // ---- dates and days ----
+
+  setIssueDate = (date: string): void => {
+    if (!isValidIsoDate(date)) return;
+    const { issueDate, invoiceNumber, paymentDue, activeProfile } = this.state;
+    const terms = activeProfile.paymentTerms;
+    const patch: Partial<WorkspaceState> = { issueDate: date };
+    if (invoiceNumber === defaultInvoiceNumber(issueDate)) patch.invoiceNumber = defaultInvoiceNumber(date);
+    if (paymentDue === dueDateFor(issueDate, terms)) patch.paymentDue = dueDateFor(date, terms);
+    this.update(patch);
+  };
+
+  setConsultancyRange = (range: ConsultancyRange | null | undefined): void => {
+    const workStart = rangeEnd(range?.from);
+    const workEnd = rangeEnd(range?.to);
+    const patch: Partial<WorkspaceState> = { workStart, workEnd };
+    if (workStart && workEnd) patch.days = inclusiveDayCount(workStart, workEnd);
+    this.update(patch);
+  };
+
+  /** Typed days: empty or negative counts as 0, and a typed number replaces a chosen period. */
+  setDays = (value: number | string): void => {
+    const parsed = typeof value === 'number' ? value : value.trim() === '' ? 0 : Number(value);
+    const days = Number.isFinite(parsed) && parsed > 0 ? parsed : 0;
+    this.update({ days, workStart: '', workEnd: '' });
+  };
+
+  // ---- Cash Advances ----
+
+  addCashAdvance = (entry: Omit<CashAdvanceEntry, 'id'>): void => {
+    if (!(typeof entry.amount === 'number' && Number.isFinite(entry.amount) && entry.amount > 0)) return;
+    const added: CashAdvanceEntry = { id: this.deps.platform.newId(), ...entry };
+    this.update((state) => ({ opsEntries: [...state.opsEntries, added] }));
+  };
+
+  removeCashAdvance = (id: string): void => {
+    this.update((state) => ({ opsEntries: state.opsEntries.filter((entry) => entry.id !== id) }));
+  };
+
+  setOpsApplied = (opsApplied: number): void => this.update({ opsApplied });
+
+  // ---- receipts ----
+
+  setReceiptFields = (id: string, fields: Partial<ReceiptRecord>): void => {
+    const index = this.state.receipts.findIndex((receipt) => receipt.id === id);
+    if (index < 0) return;
+    this.update((state) => {
+      const receipts = [...state.receipts];
+      receipts[index] = { ...(receipts[index] as ReceiptRecord), ...fields };
+      return { receipts };
+    });
+  };
+
+  setReceipts = (
+    change: readonly ReceiptRecord[] | ((receipts: readonly ReceiptRecord[]) => readonly ReceiptRecord[]),
+  ) => {
+    this.update((state) => ({ receipts: typeof change === 'function' ? change(state.receipts) : change }));
+  };
+
+  setOriginals = (originals: ReceiptOriginals): void => this.update({ originals });
+
+  /** Queues a save of the current originals behind the previous one; its failure shows a notice. */
+  persistOriginals = (): Promise<void> => {
+    const copy = new Map(this.state.originals);
+    const save = this.pendingSave
+      .catch(() => undefined)
+      .then(() => this.deps.originalsStore.saveReceiptOriginals(copy));
+    this.pendingSave = save;
+    save.catch((error) => {
+      this.showNotice(
+        `Receipt originals could not be saved. Keep their source folder available. ${errorText(error, storageUnavailable)}`,
+      );
+    });
+    return save;
+  };
+
+  registerPreviewLocation = (receiptId: string, url: string): void => {
+    const previous = this.previewLocations.get(receiptId);
+    if (previous && previous !== url) this.deps.platform.downloads.revokeObjectUrl(previous);
+    this.previewLocations.set(receiptId, url);
+  };
+
+  previewLocation = (receiptId: string): string | undefined => this.previewLocations.get(receiptId);
+
+  private releasePreviewLocations(): void {
+    for (const url of this.previewLocations.values()) this.deps.platform.downloads.revokeObjectUrl(url);
+    this.previewLocations.clear();
+  }
+
+  /** Called when a new invoice empties the receipts, so screens can clear file chooser selections. */
+  onInvoiceReset = (listener: Listener): Unsubscribe => {
+    this.resetListeners.add(listener);
+    return () => this.resetListeners.delete(listener);
+  };
+
+  // ---- conversions seam ----
+
+  private queueConversions(): void {
+    if (!this.deps.startAutomaticConversions || this.conversionsQueued) return;
+    this.conversionsQueued = true;
+    queueMicrotask(() => {
+      this.conversionsQueued = false;
+      if (!this.ended) this.deps.startAutomaticConversions?.(this);
+    });
+  }
+
+  // ---- camera queue ----
+
+  enqueueCameraFiles = (files: readonly FileItem[]): void => {
+    if (files.length === 0 || this.ended) return;
+    this.update((state) => ({ queuedCameraFiles: [...state.queuedCameraFiles, ...files] }));
+  };
+
+  private importNextCameraFile(): void {
+    const importer = this.deps.importCameraFile;
+    const { workspaceReady, readingReceipts, queuedCameraFiles } = this.state;
+    if (!importer || this.ended || this.cameraImportRunning) return;
+    if (!workspaceReady || readingReceipts || queuedCameraFiles.length === 0) return;
+    const [file, ...rest] = queuedCameraFiles as [FileItem, ...FileItem[]];
+    this.cameraImportRunning = true;
+    this.update({ queuedCameraFiles: rest });
+    void importer(this, file)
+      .catch((error) => this.showNotice(errorText(error, 'The camera photo could not be imported.')))
+      .finally(() => {
+        this.cameraImportRunning = false;
+        if (this.state.queuedCameraFiles.length > 0) this.importNextCameraFile();
+      });
+  }
+
+  // ---- native operations ----
+
+  runNativeOperation = async <T>(operation: () => Promise<T>): Promise<T> => {
+    this.update((state) => ({ nativeOperationCount: state.nativeOperationCount + 1 }));
+    try {
+      return await operation();
+    } finally {
+      this.update((state) => ({ nativeOperationCount: Math.max(0, state.nativeOperationCount - 1) }));
+    }
+  };
+
+  // ---- new invoice ----
+
+  startNewInvoice = async (): Promise<void> => {
+    if (this.state.readingReceipts) {
+      this.update({ newInvoiceDialogOpen: false });
+      this.showNotice('Wait for receipt reading to finish before starting a new invoice.');
+      return;
+    }
+    const carryForward = Math.max(0, this.derive().totals.balanceCarriedForward);
+    await this.pendingSave.catch(() => undefined);
+    try {
+      await this.deps.originalsStore.clearReceiptOriginals();
+    } catch (error) {
+      this.showNotice(
+        `The previous receipt files could not be cleared: ${errorText(error, storageUnavailable)}`,
+      );
+      return;
+    }
+    this.releasePreviewLocations();
+    for (const listener of [...this.resetListeners]) listener();
+
+    const { activeProfile } = this.state;
+    const currency = activeProfile.currency;
+    const opsEntries: CashAdvanceEntry[] =
+      carryForward > 0
+        ? [
+            {
+              id: this.deps.platform.newId(),
+              date: this.today,
+              amount: carryForward,
+              note: carriedForwardNote,
+            },
+          ]
+        : [];
+    this.update({
+      originals: new Map(),
+      project: activeProfile.profileName || 'New invoice',
+      issueDate: this.today,
+      paymentDue: dueDateFor(this.today, activeProfile.paymentTerms),
+      invoiceNumber: defaultInvoiceNumber(this.today),
+      days: 0,
+      workStart: '',
+      workEnd: '',
+      receipts: [],
+      folderName: noFolderSelected,
+      receiptPreview: null,
+      readingReceipts: false,
+      opsApplied: 0,
+      opsEntries,
+      currentStep: 1,
+      newInvoiceDialogOpen: false,
+      rangeCalendarOpen: false,
+      issueCalendarOpen: false,
+      dueCalendarOpen: false,
+    });
+    this.showNotice(
+      carryForward > 0
+        ? `New invoice started. ${formatMoney(carryForward, currency)} of unused Cash Advance was carried forward.`
+        : 'New invoice started. Your profile and keyword rules were kept.',
+    );
+  };
+
+  // ---- display preferences ----
+
+  private readColourScheme(): void {
+    let scheme: ColourScheme = 'tactical';
+    try {
+      scheme =
+        this.deps.platform.localSettings.getItem(colourSchemeKey) === 'standard' ? 'standard' : 'tactical';
+    } catch {
+      // An unreadable store keeps the default scheme.
+    }
+    if (scheme !== this.state.colourScheme) this.update({ colourScheme: scheme });
+  }
+
+  setColourScheme = (colourScheme: ColourScheme): void => {
+    this.update({ colourScheme });
+    try {
+      this.deps.platform.localSettings.setItem(colourSchemeKey, colourScheme);
+    } catch {
+      // The scheme still applies for this run.
+    }
+  };
+
+  loadSidebarPreference = (): void => {
+    try {
+      const collapsed = this.deps.platform.localSettings.getItem(sidebarCollapsedKey) === 'true';
+      if (collapsed !== this.state.sidebarCollapsed) this.update({ sidebarCollapsed: collapsed });
+    } catch {
+      // An unreadable store leaves the sidebar shown.
+    }
+  };
+
+  toggleSidebar = (): void => {
+    const sidebarCollapsed = !this.state.sidebarCollapsed;
+    this.update({ sidebarCollapsed });
+    try {
+      this.deps.platform.localSettings.setItem(sidebarCollapsedKey, String(sidebarCollapsed));
+    } catch {
+      // The choice still applies for this run.
+    }
+  };
+}

@@ -1,0 +1,9 @@
+// React reads the workspace store through this hook.
+
+import { useSyncExternalStore } from 'react';
+import type { InvoiceWorkspace } from '../core/workspace';
+import type { WorkspaceState } from '../core/workspaceState';
+
+export function useWorkspaceState(workspace: InvoiceWorkspace): WorkspaceState {
+  return useSyncExternalStore(workspace.subscribe, workspace.getState, workspace.getState);
+}
