@@ -1,0 +1,60 @@
+// Every produced file leaves the app here: saved through the Android component, downloaded in the browser
+// preview, or handed with an e-mail to the phone's sharing app.
+
+import type { Platform } from '../bridge/platform';
+import type { FileItem } from '../core/records';
+import { encodeBase64 } from '../receipts/base64';
+
+export const downloadReleaseMs = 5000;
+export const sharingUnavailableMessage =
+  'Email attachment sharing is available in the Android APK. Download the PDFs in the browser preview.';
+export const fileSavingUnavailable = 'File saving unavailable.';
+
+const fallbackMimeType = 'application/octet-stream';
+
+export interface OutputFile {
+  bytes: Uint8Array | Blob;
+  mimeType: string;
+}
+
+export type OutputPlatform = Pick<Platform, 'runsOnAndroid' | 'receiptBridge' | 'downloads' | 'timers'>;
+
+export async function saveOutputFile(
+  platform: OutputPlatform,
+  file: OutputFile,
+  fileName: string,
+): Promise<void> {
+  const mimeType = file.mimeType || fallbackMimeType;
+  if (platform.runsOnAndroid) {
+    const bridge = platform.receiptBridge;
+    if (!bridge) throw new Error(fileSavingUnavailable);
+    const data = await encodeBase64({ content: file.bytes });
+    await bridge.saveFile({ name: fileName, mimeType, data });
+    return;
+  }
+  const blob =
+    file.bytes instanceof Blob
+      ? file.bytes
+      : new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: mimeType });
+  const url = platform.downloads.createObjectUrl(blob);
+  platform.downloads.startDownload(url, fileName);
+  // The browser needs the location a moment after the download started; each save releases its own.
+  platform.timers.setTimeout(() => platform.downloads.revokeObjectUrl(url), downloadReleaseMs);
+}
+
+export interface EmailShare {
+  to: string;
+  subject: string;
+  text: string;
+  files: readonly FileItem[];
+}
+
+export async function shareFilesByEmail(platform: OutputPlatform, share: EmailShare): Promise<void> {
+  const bridge = platform.receiptBridge;
+  if (!platform.runsOnAndroid || !bridge) throw new Error(sharingUnavailableMessage);
+  const files = [];
+  for (const file of share.files) {
+    files.push({ name: file.name, mimeType: file.type || fallbackMimeType, data: await encodeBase64(file) });
+  }
+  await bridge.shareFiles({ to: share.to, subject: share.subject, text: share.text, files });
+}

@@ -1,0 +1,214 @@
+// The PDF reader behind receipt text acquisition, and the surface a page is drawn on for recognition.
+// pdf.js is large, so it is fetched when the first PDF is opened, never at start-up. Its worker and font
+// data come from the app's own files: receipts are read offline and nothing is fetched from the web.
+
+import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+
+export const imageNotPreparedMessage = 'Receipt image could not be prepared.';
+
+/** A page drawn into pixels and not yet encoded. */
+export interface RenderedPage {
+  readonly width: number;
+  readonly height: number;
+  /** The image as JPEG at a quality from 0 to 1, or null when the encoder gives no image. */
+  encodeJpeg(quality: number): Promise<Uint8Array | Blob | null>;
+}
+
+/** A new, empty image that the PDF reader draws a page into. */
+export interface PageSurface extends RenderedPage {
+  readonly context: CanvasRenderingContext2D;
+}
+
+/** Makes drawing surfaces and encodes them: a canvas element in the app, @napi-rs/canvas in Node. */
+export interface PageRenderer {
+  createSurface(width: number, height: number): PageSurface;
+}
+
+export interface PageSize {
+  width: number;
+  height: number;
+}
+
+export interface PdfPage {
+  /** The texts of the page's items in the reader's order; an item without text gives ''. */
+  textItems(): Promise<string[]>;
+  /** The page's size in pixels at a scale, fractions kept. */
+  sizeAt(scale: number): PageSize;
+  /** Draws the page at a scale into a new image of exactly width × height pixels. */
+  draw(scale: number, width: number, height: number): Promise<RenderedPage>;
+}
+
+export interface PdfDocument {
+  /** Pages are numbered from 1. */
+  getPage(pageNumber: number): Promise<PdfPage>;
+  destroy(): Promise<void>;
+}
+
+export interface PdfReader {
+  /** Opens a document from its bytes; the caller's bytes are left as they are. */
+  open(data: Uint8Array): Promise<PdfDocument>;
+}
+
+type PdfJs = Pick<typeof import('pdfjs-dist'), 'getDocument'>;
+
+/** A loaded pdf.js with what it needs in the place it runs. */
+export interface PdfJsEnvironment {
+  pdfjs: PdfJs;
+  /** Added to every document: where the standard font data lives. */
+  documentOptions: { standardFontDataUrl?: string };
+  renderer: PageRenderer;
+}
+
+/** Where the standard font data sits in the built app, beside index.html. */
+export const bundledStandardFontPath = 'pdfjs/standard_fonts/';
+
+export interface BrowserPdfJsOptions {
+  /** Location of pdf.js's standard font files, ending in "/"; by default the app's own copy. */
+  standardFontDataUrl?: string;
+}
+
+export async function loadBrowserPdfJs(options: BrowserPdfJsOptions = {}): Promise<PdfJsEnvironment> {
+  const pdfjs = await import('pdfjs-dist');
+  // Vite turns this into the worker file it copies into the build, served from the app's own origin.
+  pdfjs.GlobalWorkerOptions.workerSrc = new URL('pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url).href;
+  return {
+    pdfjs,
+    documentOptions: {
+      standardFontDataUrl:
+        options.standardFontDataUrl ?? new URL(bundledStandardFontPath, document.baseURI).href,
+    },
+    renderer: canvasElementRenderer,
+  };
+}
+
+export const canvasElementRenderer: PageRenderer = {
+  createSurface(width, height) {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    // A phone refuses a canvas beyond its memory limit by giving no context.
+    if (!context) throw new Error(imageNotPreparedMessage);
+    return {
+      width,
+      height,
+      context,
+      encodeJpeg: (quality) =>
+        new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality)),
+    };
+  },
+};
+
+interface NodeCanvas {
+  getContext(kind: '2d'): unknown;
+  encode(format: 'jpeg', quality: number): Promise<Uint8Array>;
+}
+
+interface NodeCanvasModule {
+  createCanvas(width: number, height: number): NodeCanvas;
+}
+
+export function nodeCanvasRenderer(canvasModule: NodeCanvasModule): PageRenderer {
+  return {
+    createSurface(width, height) {
+      const canvas = canvasModule.createCanvas(width, height);
+      return {
+        width,
+        height,
+        // @napi-rs/canvas implements the 2D context that pdf.js draws with, under its own type name.
+        context: canvas.getContext('2d') as CanvasRenderingContext2D,
+        async encodeJpeg(quality) {
+          const jpeg = await canvas.encode('jpeg', Math.round(quality * 100));
+          return jpeg.byteLength > 0 ? jpeg : null;
+        },
+      };
+    },
+  };
+}
+
+/**
+ * pdf.js in Node (the tests): the legacy build, which brings what Node 20 lacks, and @napi-rs/canvas for
+ * drawing. The canvas module is the one pdf.js itself loads for its DOMMatrix and Path2D stand-ins, since
+ * a path made by one copy of the native module cannot be drawn by another.
+ */
+export async function loadNodePdfJs(): Promise<PdfJsEnvironment> {
+  const { createRequire } = process.getBuiltinModule('module');
+  const { pathToFileURL } = process.getBuiltinModule('url');
+  const path = process.getBuiltinModule('path');
+  const require = createRequire(import.meta.url);
+  const entry = require.resolve('pdfjs-dist/legacy/build/pdf.mjs');
+  // Kept out of sight of the bundler: the app build must not carry the Node-only build along.
+  const entryUrl = pathToFileURL(entry).href;
+  const pdfjs = (await import(/* @vite-ignore */ entryUrl)) as PdfJs;
+  const canvasModule = createRequire(entry)('@napi-rs/canvas') as NodeCanvasModule;
+  const fonts = path.join(
+    path.dirname(require.resolve('pdfjs-dist/package.json')),
+    'standard_fonts',
+    path.sep,
+  );
+  return {
+    pdfjs,
+    documentOptions: { standardFontDataUrl: fonts },
+    renderer: nodeCanvasRenderer(canvasModule),
+  };
+}
+
+function runsInNode(): boolean {
+  return typeof process === 'object' && typeof process.versions?.node === 'string';
+}
+
+export function loadPdfJs(): Promise<PdfJsEnvironment> {
+  return runsInNode() ? loadNodePdfJs() : loadBrowserPdfJs();
+}
+
+/** A reader on pdf.js, which is loaded on the first open and kept from then on. */
+export function createPdfJsReader(loadEnvironment: () => Promise<PdfJsEnvironment> = loadPdfJs): PdfReader {
+  let loading: Promise<PdfJsEnvironment> | null = null;
+  const environment = (): Promise<PdfJsEnvironment> => {
+    // A failed load (the app lost its chunk, say) is tried again on the next PDF.
+    loading ??= loadEnvironment().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+  return {
+    async open(data) {
+      const { pdfjs, documentOptions, renderer } = await environment();
+      // pdf.js takes over the buffer it is given and leaves it empty, so it must not get the original's.
+      const task = pdfjs.getDocument({ ...documentOptions, data: data.slice() });
+      let document: PDFDocumentProxy;
+      try {
+        document = await task.promise;
+      } catch (error) {
+        await task.destroy();
+        throw error;
+      }
+      return {
+        getPage: async (pageNumber) => pdfJsPage(await document.getPage(pageNumber), renderer),
+        destroy: () => document.destroy(),
+      };
+    },
+  };
+}
+
+function pdfJsPage(page: PDFPageProxy, renderer: PageRenderer): PdfPage {
+  return {
+    async textItems() {
+      const content = await page.getTextContent();
+      return content.items.map((item) => ('str' in item ? item.str : ''));
+    },
+    sizeAt(scale) {
+      const { width, height } = page.getViewport({ scale });
+      return { width, height };
+    },
+    async draw(scale, width, height) {
+      const surface = renderer.createSurface(width, height);
+      const viewport = page.getViewport({ scale });
+      await page.render({ canvas: null, canvasContext: surface.context, viewport }).promise;
+      return surface;
+    },
+  };
+}
+
+export const defaultPdfReader: PdfReader = createPdfJsReader();

@@ -1,0 +1,81 @@
+// Turns one receipt original into text for the amount and date readers. A PDF whose first page carries
+// enough of a text layer gives that text, on the phone and in the browser preview alike; a scanned PDF
+// and every image go to the phone's on-device recognition, which only the Android app has.
+
+import type { Platform } from '../bridge/platform';
+import type { FileItem } from '../core/records';
+import { encodeBase64, fileBytes } from '../receipts/base64';
+import { defaultPdfReader, imageNotPreparedMessage, type PdfReader, type RenderedPage } from './pdfReader';
+
+export const browserPreviewOcrMessage =
+  'On-device OCR is available in the Android APK. Enter receipt values manually in the browser preview.';
+
+/** What recognition is given: page 1 of a scanned PDF, drawn, or an image file as it arrived. */
+export type ReceiptImage = { kind: 'page'; page: RenderedPage } | { kind: 'file'; file: FileItem };
+
+export type Recogniser = (image: ReceiptImage) => Promise<string>;
+
+export interface TextAcquisitionOptions {
+  /** The reader for PDF receipts; pdf.js unless a test supplies another. */
+  pdfReader?: PdfReader;
+}
+
+/** Up to this many characters on page 1 is a scan with, at most, a stamp or a page number on it. */
+const scanTextAllowance = 25;
+/** Two pixels per PDF unit, 144 pixels per inch: small print stays legible to the recogniser. */
+const recognitionScale = 2;
+const recognitionJpegQuality = 0.92;
+
+export function isPdfFile(file: Pick<FileItem, 'name' | 'type'>): boolean {
+  return file.type === 'application/pdf' || /\.pdf$/i.test(file.name);
+}
+
+/** Counted in UTF-16 code units, so a character outside the Basic Multilingual Plane counts twice. */
+export function hasUsableTextLayer(text: string): boolean {
+  return text.replace(/\s/g, '').length > scanTextAllowance;
+}
+
+export async function extractReceiptText(
+  original: FileItem,
+  recognise: Recogniser,
+  options: TextAcquisitionOptions = {},
+): Promise<string> {
+  if (!isPdfFile(original)) return recognise({ kind: 'file', file: original });
+  const reader = options.pdfReader ?? defaultPdfReader;
+  const document = await reader.open(await fileBytes(original));
+  try {
+    const page = await document.getPage(1);
+    // One line on purpose: the readers see the text layer exactly as it will be matched.
+    const text = (await page.textItems()).join(' ');
+    if (hasUsableTextLayer(text)) return text;
+    const size = page.sizeAt(recognitionScale);
+    const drawn = await page.draw(recognitionScale, Math.floor(size.width), Math.floor(size.height));
+    return await recognise({ kind: 'page', page: drawn });
+  } finally {
+    await document.destroy();
+  }
+}
+
+export async function recogniseImage(
+  image: ReceiptImage,
+  platform: Pick<Platform, 'runsOnAndroid' | 'receiptBridge'>,
+): Promise<string> {
+  const bridge = platform.runsOnAndroid ? platform.receiptBridge : null;
+  if (!bridge) throw new Error(browserPreviewOcrMessage);
+  // Image files go across as they are: the recogniser reads HEIC and WebP, and re-encoding loses detail.
+  const content = image.kind === 'file' ? image.file.content : await encodePage(image.page);
+  const data = await encodeBase64({ content });
+  const answer = await bridge.recognize({ data });
+  return answer.text;
+}
+
+/** The recogniser for the reading queue, bound to the platform the app runs on. */
+export function recogniserFor(platform: Pick<Platform, 'runsOnAndroid' | 'receiptBridge'>): Recogniser {
+  return (image) => recogniseImage(image, platform);
+}
+
+async function encodePage(page: RenderedPage): Promise<Uint8Array | Blob> {
+  const jpeg = await page.encodeJpeg(recognitionJpegQuality);
+  if (!jpeg) throw new Error(imageNotPreparedMessage);
+  return jpeg;
+}
