@@ -152,6 +152,21 @@ describe('start-up', () => {
     );
   });
 
+  it('loads the saved profiles, passing over entries that are not profiles and keeping __proto__ as data', async () => {
+    const text =
+      '[{"profileName":"Acme","currency":"CHF","__proto__":{"polluted":true}},5,"text",{"profileName":"Bad","iban":42},{"profileName":"Beta"}]';
+    const { workspace } = await started({ prefs: { [profilesKey]: text } });
+    const { savedProfiles, selectedProfileName, activeProfile, noticeText } = workspace.getState();
+    expect(noticeText).toBe('');
+    expect(savedProfiles.map((profile) => profile.profileName)).toEqual(['Acme', 'Beta']);
+    expect(savedProfiles[0]?.currency).toBe('USD');
+    expect(Object.getPrototypeOf(savedProfiles[0])).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.hasOwn(savedProfiles[0] ?? {}, '__proto__')).toBe(true);
+    expect(selectedProfileName).toBe('Acme');
+    expect(activeProfile.profileName).toBe('New invoice profile');
+  });
+
   it('reads the colour scheme again, counting only "standard" as standard', async () => {
     expect(
       (await started({ stored: { 'ambrill-android-colour-scheme-v1': 'standard' } })).workspace.getState()
