@@ -1,0 +1,19 @@
+// Receipt reading: the text of a receipt, and the total, currency and transaction date read from it.
+
+export { type ReadAmount, readAmountAndCurrency } from './amountReading';
+export { amountsInCurrency } from './currencyAmounts';
+export { detectCurrency } from './currencyDetection';
+export { readTransactionDate } from './dateReading';
+export { monthOfWord, monthWords } from './monthWords';
+export { makeReceiptDate } from './receiptDate';
+export { prepareLines } from './receiptLines';
+export {
+  browserPreviewOcrMessage,
+  extractReceiptText,
+  isPdfFile,
+  type ReceiptImage,
+  type Recogniser,
+  recogniseImage,
+  recogniserFor,
+} from './textAcquisition';
+export { readTotal } from './totalReading';
