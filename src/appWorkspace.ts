@@ -1,6 +1,8 @@
 // Puts the workspace together with the subsystems it calls.
 
 import type { Platform } from './bridge/platform';
+import { createRateLookup, type RateLookup } from './conversion/rateLookup';
+import { createReceiptConversions, type ReceiptConversions } from './conversion/receiptConversion';
 import { InvoiceWorkspace, type WorkspaceDeps } from './core/workspace';
 import { loadProfiles } from './profiles/profileStore';
 import { type CameraFileSource, createCameraFileSource } from './receipts/cameraFiles';
@@ -9,6 +11,8 @@ import { createReceiptOriginalsStore } from './receipts/originalsStore';
 export interface AppWorkspace {
   workspace: InvoiceWorkspace;
   cameraFiles: CameraFileSource;
+  rateLookup: RateLookup;
+  conversions: ReceiptConversions;
 }
 
 export function createAppWorkspace(platform: Platform, overrides: Partial<WorkspaceDeps> = {}): AppWorkspace {
@@ -18,7 +22,11 @@ export function createAppWorkspace(platform: Platform, overrides: Partial<Worksp
     originalsStore: createReceiptOriginalsStore(platform),
     loadProfiles,
     subscribeCameraFiles: cameraFiles.subscribeCameraFiles,
+    // The workspace calls this from a microtask after a change, by when `conversions` below exists.
+    startAutomaticConversions: () => conversions.startAutomaticConversions(),
     ...overrides,
   });
-  return { workspace, cameraFiles };
+  const rateLookup = createRateLookup(platform, { today: workspace.today });
+  const conversions = createReceiptConversions(workspace, rateLookup);
+  return { workspace, cameraFiles, rateLookup, conversions };
 }

@@ -1,2 +1,3 @@
 export * from './rateCache';
 export * from './rateLookup';
+export * from './receiptConversion';

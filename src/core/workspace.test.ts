@@ -344,6 +344,9 @@ describe('receipts and Cash Advances', () => {
     workspace.setReceiptFields('b', { justification: 'Dinner' });
     expect(workspace.getState().receipts.map((item) => item.justification)).toEqual(['', 'Dinner']);
     expect(workspace.getState().receipts[0]).toBe(before[0]);
+    workspace.setReceiptFields('b', { error: 'Reading…' });
+    workspace.setReceiptFields('b', { error: undefined });
+    expect(Object.hasOwn(workspace.getState().receipts[1] ?? {}, 'error')).toBe(false);
     const after = workspace.getState();
     workspace.setReceiptFields('zzz', { justification: 'x' });
     expect(workspace.getState()).toBe(after);

@@ -394,12 +394,15 @@ export class InvoiceWorkspace {
 
   // ---- receipts ----
 
+  /** Merges fields into one receipt; a field given as undefined is removed, so absent stays absent. */
   setReceiptFields = (id: string, fields: Partial<ReceiptRecord>): void => {
     const index = this.state.receipts.findIndex((receipt) => receipt.id === id);
     if (index < 0) return;
     this.update((state) => {
       const receipts = [...state.receipts];
-      receipts[index] = { ...(receipts[index] as ReceiptRecord), ...fields };
+      const changed: Record<string, unknown> = { ...(receipts[index] as ReceiptRecord), ...fields };
+      for (const [key, value] of Object.entries(fields)) if (value === undefined) delete changed[key];
+      receipts[index] = changed as unknown as ReceiptRecord;
       return { receipts };
     });
   };

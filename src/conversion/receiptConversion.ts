@@ -1,0 +1,273 @@
+// Keeps a receipt's amount in the invoice currency consistent with its original amount, original currency
+// and rate: converts automatically at the reference rate and applies the user's edits from the review table.
+// Conversions answer late and in any order, so each carries a per-receipt token and the invoice currency it
+// was asked for; an answer whose token or currency has gone, or whose receipt now holds another original,
+// changes nothing. The bookkeeping lives in memory for one app run: a restart may retry a failed conversion.
+
+import { errorText } from '../core/errors';
+import { roundCents } from '../core/money';
+import type { ReceiptRecord } from '../core/records';
+import type { InvoiceWorkspace } from '../core/workspace';
+import { cachedRateMessage } from './rateCache';
+import type { RateLookup, ReferenceRate } from './rateLookup';
+
+export interface ReceiptConversions {
+  /** Completes when its answer was applied or dropped; never fails. */
+  convertReceipt(id: string, from: string, sourceAmount: number): Promise<void>;
+  setSourceAmount(id: string, value: number | null): void;
+  setSourceCurrency(id: string, typed: string): void;
+  setConversionRate(id: string, value: number | null): void;
+  startAutomaticConversions(): void;
+}
+
+export const earlierDate = 'an earlier date';
+
+export function gettingRateMessage(from: string, to: string): string {
+  return `Getting the latest ${from} to ${to} reference rate…`;
+}
+
+export function conversionUnavailableMessage(reason: string): string {
+  return `Automatic conversion unavailable. ${reason}`;
+}
+
+export function enterRateManuallyReason(to: string): string {
+  return `Enter the ${to} rate manually.`;
+}
+
+export function addCurrencyAndRateMessage(invoiceCurrency: string): string {
+  return `Add the receipt currency and ${invoiceCurrency} conversion rate.`;
+}
+
+export function addRateMessage(invoiceCurrency: string): string {
+  return `Add the ${invoiceCurrency} conversion rate.`;
+}
+
+export function addPositiveRateMessage(invoiceCurrency: string): string {
+  return `Add a positive ${invoiceCurrency} conversion rate.`;
+}
+
+/**
+ * Fields to write into a receipt. A field given as `undefined` is removed: the saved invoice leaves absent
+ * fields out, and a property holding `undefined` would make "has a rate" checks and restores disagree.
+ */
+export type ReceiptChange = { [K in keyof ReceiptRecord]?: ReceiptRecord[K] | undefined };
+
+export function withReceiptChange(receipt: ReceiptRecord, change: ReceiptChange): ReceiptRecord {
+  const next: Record<string, unknown> = { ...receipt };
+  for (const [field, value] of Object.entries(change)) {
+    if (value === undefined) delete next[field];
+    else next[field] = value;
+  }
+  return next as unknown as ReceiptRecord;
+}
+
+/**
+ * The amount as the shortest decimal text that reads back as the same number, never in exponent form, so
+ * that the key of a tiny or huge amount has one spelling: 1e-7 is "0.0000001".
+ */
+export function decimalText(value: number): string {
+  const text = String(value);
+  const exponentForm = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!exponentForm) return text;
+  const [, sign = '', lead = '', fraction = '', exponent = '0'] = exponentForm;
+  const digits = lead + fraction;
+  const point = 1 + Number(exponent);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}`;
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+function conversionKey(id: string, sourceCurrency: string, sourceAmount: number, invoiceCurrency: string) {
+  return `${id}:${sourceCurrency}:${decimalText(sourceAmount)}:${invoiceCurrency}`;
+}
+
+const isNumber = (value: unknown): value is number => typeof value === 'number';
+const isPositiveRate = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0;
+
+export function createReceiptConversions(
+  workspace: InvoiceWorkspace,
+  lookup: RateLookup,
+): ReceiptConversions {
+  const conversionTokens = new Map<string, string>();
+  const startedConversionKeys = new Set<string>();
+  let conversionKeysCurrency: string | undefined;
+
+  // Read afresh every time: an operation that waited may find the invoice in another currency.
+  const invoiceCurrency = () => workspace.getState().activeProfile.currency;
+  const receiptWithId = (id: string) => workspace.getState().receipts.find((receipt) => receipt.id === id);
+
+  function changeReceipt(id: string, change: ReceiptChange): void {
+    if (!receiptWithId(id)) return;
+    workspace.setReceipts((receipts) =>
+      receipts.map((receipt) => (receipt.id === id ? withReceiptChange(receipt, change) : receipt)),
+    );
+  }
+
+  async function convertReceipt(id: string, from: string, sourceAmount: number): Promise<void> {
+    const to = invoiceCurrency();
+    const token = workspace.platform.newId();
+    conversionTokens.set(id, token);
+    changeReceipt(id, {
+      amount: null,
+      conversionRate: undefined,
+      conversionRateDate: undefined,
+      conversionCurrency: to,
+      conversionRateCached: false,
+      status: 'reading',
+      error: gettingRateMessage(from, to),
+    });
+
+    let answer: ReferenceRate;
+    try {
+      answer = await lookup.lookupReferenceRate(from, to);
+    } catch (failure) {
+      if (!isStillWanted(id, token, to)) return;
+      if (holdsOriginal(id, from, sourceAmount)) {
+        changeReceipt(id, {
+          amount: null,
+          conversionRate: undefined,
+          conversionRateDate: undefined,
+          conversionCurrency: to,
+          conversionRateCached: false,
+          status: 'check',
+          error: conversionUnavailableMessage(errorText(failure, enterRateManuallyReason(to))),
+        });
+      }
+      return;
+    }
+
+    if (!isStillWanted(id, token, to)) return;
+    const cachedMessage = answer.cached ? cachedRateMessage(from, to, answer.date) : undefined;
+    if (holdsOriginal(id, from, sourceAmount)) {
+      changeReceipt(id, {
+        conversionRate: answer.rate,
+        conversionRateDate: answer.date,
+        conversionCurrency: to,
+        conversionRateCached: answer.cached,
+        amount: roundCents(sourceAmount * answer.rate),
+        status: cachedMessage === undefined ? 'ready' : 'check',
+        error: cachedMessage,
+      });
+    }
+    // The user should hear about an offline rate or an unsaved one even when this receipt moved on.
+    if (cachedMessage !== undefined) workspace.showNotice(cachedMessage);
+    else if (answer.cacheWarning) workspace.showNotice(answer.cacheWarning);
+  }
+
+  // The first two guards against a late answer: the invoice currency it was asked for, then the token.
+  function isStillWanted(id: string, token: string, to: string): boolean {
+    return invoiceCurrency() === to && conversionTokens.get(id) === token;
+  }
+
+  // The third guard: the receipt still holds the original the rate was asked for.
+  function holdsOriginal(id: string, from: string, sourceAmount: number): boolean {
+    const receipt = receiptWithId(id);
+    return receipt !== undefined && receipt.sourceCurrency === from && receipt.sourceAmount === sourceAmount;
+  }
+
+  function setSourceAmount(id: string, value: number | null): void {
+    conversionTokens.delete(id);
+    const receipt = receiptWithId(id);
+    if (!receipt) return;
+    const currency = invoiceCurrency();
+    const rate =
+      receipt.sourceCurrency === currency
+        ? 1
+        : receipt.conversionCurrency === currency
+          ? receipt.conversionRate
+          : undefined;
+    const amount = value !== null && isNumber(rate) && rate !== 0 ? roundCents(value * rate) : null;
+    let status: ReceiptRecord['status'] = 'ready';
+    let error: string | undefined;
+    if (amount === null) {
+      status = 'check';
+      error = addCurrencyAndRateMessage(currency);
+    } else if (receipt.conversionRateCached === true) {
+      status = 'check';
+      error = cachedRateMessage(
+        receipt.sourceCurrency ?? '',
+        currency,
+        receipt.conversionRateDate ?? earlierDate,
+      );
+    }
+    changeReceipt(id, {
+      sourceAmount: value ?? undefined,
+      conversionRate: isNumber(rate) ? rate : undefined,
+      conversionCurrency: currency,
+      amount,
+      status,
+      error,
+    });
+    if (value !== null && receipt.sourceCurrency && !isNumber(rate))
+      void convertReceipt(id, receipt.sourceCurrency, value);
+  }
+
+  function setSourceCurrency(id: string, typed: string): void {
+    conversionTokens.delete(id);
+    const receipt = receiptWithId(id);
+    if (!receipt) return;
+    const currency = invoiceCurrency();
+    const code = typed
+      .toUpperCase()
+      .replace(/[^A-Z]/g, '')
+      .slice(0, 3);
+    const unchangedInCurrency = receipt.sourceCurrency === code && receipt.conversionCurrency === currency;
+    const rate = code === currency ? 1 : unchangedInCurrency ? receipt.conversionRate : undefined;
+    const { sourceAmount } = receipt;
+    const amount = isNumber(sourceAmount) && isNumber(rate) ? roundCents(sourceAmount * rate) : null;
+    changeReceipt(id, {
+      sourceCurrency: code === '' ? undefined : code,
+      conversionRate: isNumber(rate) ? rate : undefined,
+      conversionCurrency: currency,
+      conversionRateDate:
+        code === currency ? workspace.today : unchangedInCurrency ? receipt.conversionRateDate : undefined,
+      conversionRateCached: unchangedInCurrency ? receipt.conversionRateCached : false,
+      amount,
+      status: amount === null ? 'check' : 'ready',
+      error: amount === null ? addRateMessage(currency) : undefined,
+    });
+    // Also for an unchanged code or the invoice currency itself: the answer brings a published rate and date.
+    if (code.length === 3 && isNumber(sourceAmount)) void convertReceipt(id, code, sourceAmount);
+  }
+
+  function setConversionRate(id: string, value: number | null): void {
+    conversionTokens.delete(id);
+    const receipt = receiptWithId(id);
+    if (!receipt) return;
+    const currency = invoiceCurrency();
+    const rate = isPositiveRate(value) ? value : undefined;
+    const { sourceAmount } = receipt;
+    const amount = isNumber(sourceAmount) && rate !== undefined ? roundCents(sourceAmount * rate) : null;
+    changeReceipt(id, {
+      conversionRate: rate,
+      conversionRateDate: undefined,
+      conversionCurrency: currency,
+      conversionRateCached: false,
+      amount,
+      status: amount === null ? 'check' : 'ready',
+      error: amount === null ? addPositiveRateMessage(currency) : undefined,
+    });
+  }
+
+  function startAutomaticConversions(): void {
+    const state = workspace.getState();
+    if (!state.workspaceReady) return;
+    const currency = state.activeProfile.currency;
+    if (currency !== conversionKeysCurrency) {
+      startedConversionKeys.clear();
+      conversionKeysCurrency = currency;
+    }
+    for (const receipt of state.receipts) {
+      const { id, sourceAmount, sourceCurrency } = receipt;
+      if (!isNumber(sourceAmount) || !sourceCurrency) continue;
+      if (receipt.conversionCurrency === currency && isNumber(receipt.conversionRate)) continue;
+      const key = conversionKey(id, sourceCurrency, sourceAmount, currency);
+      if (startedConversionKeys.has(key)) continue;
+      startedConversionKeys.add(key);
+      void convertReceipt(id, sourceCurrency, sourceAmount);
+    }
+  }
+
+  return { convertReceipt, setSourceAmount, setSourceCurrency, setConversionRate, startAutomaticConversions };
+}
