@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test';
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 const previewPort = 4173;
+const rateStandInPort = 4310;
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -31,6 +32,13 @@ export default defineConfig({
     {
       command: `npx vite preview --outDir dist-e2e --host 127.0.0.1 --port ${previewPort} --strictPort`,
       url: `http://127.0.0.1:${previewPort}`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      // The reference-rate service's local stand-in; the e2e build points the app at it.
+      command: `node --import tsx tests/support/rateStandIn.ts --port ${rateStandInPort}`,
+      url: `http://127.0.0.1:${rateStandInPort}/_stand-in/requests`,
       reuseExistingServer: false,
       timeout: 60_000,
     },

@@ -40,7 +40,11 @@ function seededPlatform(logoBytes: number): MemoryPlatform {
   const receipts = makeReceipts();
   const platform = createMemoryPlatform({ now: () => new Date(2026, 11, 20, 12).getTime() });
   const invoice = {
-    profile: { ...defaultProfile, companyName: 'Bench Ltd', logoDataUrl: logoBytes ? makeLogo(logoBytes) : '' },
+    profile: {
+      ...defaultProfile,
+      companyName: 'Bench Ltd',
+      logoDataUrl: logoBytes ? makeLogo(logoBytes) : '',
+    },
     project: 'Bench',
     issueDate: '2026-12-20',
     paymentDue: '2027-01-19',
@@ -81,7 +85,9 @@ async function restoreBench() {
     },
     async () => {
       JSON.parse(platform.localSettings.getItem(savedInvoiceKey) ?? '');
-      const index = JSON.parse((await platform.devicePreferences.get(receiptIndexKey)) ?? '[]') as { id: string }[];
+      const index = JSON.parse((await platform.devicePreferences.get(receiptIndexKey)) ?? '[]') as {
+        id: string;
+      }[];
       for (const entry of index) {
         const contents = await platform.appDataFiles.readFile(`receipts/${entry.id}`);
         base64ToBytes(contents as string);
@@ -133,7 +139,10 @@ async function autosaveBench() {
   const written = platform.localSettings.values.get(savedInvoiceKey) ?? '';
   if (!written.includes(`Bench ${edit}`)) throw new Error('autosave did not write the last edit');
   workspace.dispose();
-  report(`(b) one autosave write, 1000 receipts + 300 KB logo (${(written.length / 1024).toFixed(0)} KB)`, ms(result.subject));
+  report(
+    `(b) one autosave write, 1000 receipts + 300 KB logo (${(written.length / 1024).toFixed(0)} KB)`,
+    ms(result.subject),
+  );
   report('    baseline: JSON.stringify + one setItem of the same value', ms(result.baseline));
   report('    ratio', result.ratio.toFixed(3), '≤ 1.3');
 }

@@ -7,6 +7,7 @@ import { InvoiceWorkspace, type WorkspaceDeps } from './core/workspace';
 import { loadProfiles } from './profiles/profileStore';
 import { type CameraFileSource, createCameraFileSource } from './receipts/cameraFiles';
 import { createReceiptOriginalsStore } from './receipts/originalsStore';
+import { importReceiptFiles } from './receipts/receiptImport';
 
 export interface AppWorkspace {
   workspace: InvoiceWorkspace;
@@ -24,6 +25,9 @@ export function createAppWorkspace(platform: Platform, overrides: Partial<Worksp
     subscribeCameraFiles: cameraFiles.subscribeCameraFiles,
     // The workspace calls this from a microtask after a change, by when `conversions` below exists.
     startAutomaticConversions: () => conversions.startAutomaticConversions(),
+    // Queued camera photos are imported only once the workspace is ready, long after `conversions` exists.
+    importCameraFile: (current, file) =>
+      importReceiptFiles({ workspace: current, conversions }, [file], 'camera'),
     ...overrides,
   });
   const rateLookup = createRateLookup(platform, { today: workspace.today });

@@ -2,11 +2,21 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppWorkspace } from './appWorkspace';
 import { createCapacitorPlatform } from './bridge/capacitorPlatform';
+import { installCameraListener } from './receipts/nativeReceipts';
 import { App } from './screens/App';
+import { AppServicesProvider } from './screens/appServices';
 import './screens/app.css';
 
-const platform = createCapacitorPlatform();
-const { workspace } = createAppWorkspace(platform);
+// The device simulator stands in for the Android components in a build of the "simulator" mode only; in
+// every other build this branch is dropped, simulator and all.
+const platform =
+  import.meta.env.MODE === 'simulator'
+    ? (await import('./bridge/simulatorPlatform')).createSimulatorPlatform()
+    : createCapacitorPlatform();
+const app = createAppWorkspace(platform);
+const { workspace } = app;
+// Before the workspace starts: a photo that Android hands back after restarting the app waits for it.
+installCameraListener(platform, app.cameraFiles);
 
 // A change still waiting for its autosave is written when the page is hidden or closed.
 window.addEventListener('pagehide', workspace.writePendingAutosave);
@@ -18,7 +28,9 @@ const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 createRoot(root).render(
   <StrictMode>
-    <App workspace={workspace} />
+    <AppServicesProvider value={app}>
+      <App workspace={workspace} />
+    </AppServicesProvider>
   </StrictMode>,
 );
 void workspace.start();

@@ -438,10 +438,11 @@ export class InvoiceWorkspace {
 
   previewLocation = (receiptId: string): string | undefined => this.previewLocations.get(receiptId);
 
-  private releasePreviewLocations(): void {
+  /** Releases every screen location of a receipt original, as a new invoice or a reconnection must. */
+  releasePreviewLocations = (): void => {
     for (const url of this.previewLocations.values()) this.deps.platform.downloads.revokeObjectUrl(url);
     this.previewLocations.clear();
-  }
+  };
 
   /** Called when a new invoice empties the receipts, so screens can clear file chooser selections. */
   onInvoiceReset = (listener: Listener): Unsubscribe => {

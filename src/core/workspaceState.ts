@@ -8,7 +8,7 @@ import { defaultProject, noFolderSelected, type SavedInvoiceValues } from './sav
 export type WorkflowStep = 1 | 2 | 3 | 4;
 export type ColourScheme = 'tactical' | 'standard';
 export type AttachmentStyle = 'combined' | 'individual';
-export type FileChooserMode = 'reconnect' | 'import';
+export type FileChooserMode = 'reconnect' | 'rescan';
 export type DialogFlag =
   | 'profileDialogOpen'
   | 'newInvoiceDialogOpen'

@@ -12,7 +12,8 @@ export const test = base.extend<{ pageProblems: string[] }>({
     page.on('request', (request) => {
       const url = new URL(request.url());
       const local = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
-      if (!local && !['data:', 'blob:'].includes(url.protocol)) problems.push(`request left the machine: ${request.url()}`);
+      if (!local && !['data:', 'blob:'].includes(url.protocol))
+        problems.push(`request left the machine: ${request.url()}`);
     });
     await use(problems);
     expect(problems).toEqual([]);

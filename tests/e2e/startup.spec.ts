@@ -2,7 +2,10 @@ import { expect, test } from './fixtures';
 
 const coverText = 'Restoring this device’s invoice and receipts…';
 
-test('the cover gives way to the restored invoice, and an edit survives a reload', async ({ page, pageProblems }) => {
+test('the cover gives way to the restored invoice, and an edit survives a reload', async ({
+  page,
+  pageProblems,
+}) => {
   const response = await page.goto('/');
   // The cover is in the page itself, so it shows before any script has run.
   expect(await response?.text()).toContain(coverText);
@@ -12,7 +15,10 @@ test('the cover gives way to the restored invoice, and an edit survives a reload
   await expect(projectName).toHaveValue('Consultancy invoice');
   await projectName.fill('Northwind rollout, March');
   await expect(page.getByText('Saved locally')).toBeVisible();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Northwind rollout, March');
+  // The sidebar's title follows the invoice name as it is typed.
+  await expect(page.getByRole('complementary', { name: 'Current claim' }).getByRole('heading')).toHaveText(
+    'Northwind rollout, March',
+  );
 
   await page.reload();
   await expect(page.getByText(coverText)).toBeHidden();
@@ -20,11 +26,16 @@ test('the cover gives way to the restored invoice, and an edit survives a reload
   expect(pageProblems).toEqual([]);
 });
 
-test('an unreadable saved invoice ends in its notice and the app still starts', async ({ page, pageProblems }) => {
+test('an unreadable saved invoice ends in its notice and the app still starts', async ({
+  page,
+  pageProblems,
+}) => {
   // Planted before the app's own script runs, so no autosave can overwrite it first.
   await page.addInitScript(() => window.localStorage.setItem('ambrill-android-v1', '{"days":'));
   await page.goto('/');
-  await expect(page.getByRole('status').filter({ hasText: 'Saved invoice data could not be restored:' })).toBeVisible();
+  await expect(
+    page.getByRole('status').filter({ hasText: 'Saved invoice data could not be restored:' }),
+  ).toBeVisible();
   await expect(page.getByLabel('Project / invoice name')).toHaveValue('Consultancy invoice');
   expect(pageProblems).toEqual([]);
 });

@@ -1,0 +1,251 @@
+import { describe, expect, it } from 'vitest';
+import { damagedReceiptPdf, textLayerLines26 } from '../../tests/fixtures/makeReceiptPdfs';
+import type { FileItem } from '../core/records';
+import { receipt } from '../testing/records';
+import { readUnreadReceipts } from './readingQueue';
+import { deferred, pdfReceipt, startedReading, textImage } from './readingQueue.testing';
+import { browserPreviewOcrMessage } from './textAcquisition';
+
+const finished =
+  'Receipt reading finished. Please check every amount before generating the invoice. Receipts are arranged by transaction date.';
+
+describe('readUnreadReceipts', () => {
+  it.each([
+    {
+      text: 'Cafe Luna\nTotal EUR 12.50\n14/12/2026',
+      expected: {
+        sourceAmount: 12.5,
+        sourceCurrency: 'EUR',
+        amount: 13.01,
+        conversionRate: 1.0412,
+        transactionDate: '2026-12-14',
+        status: 'ready',
+      },
+      absent: ['error'],
+    },
+    {
+      text: 'Cafe Luna\nTotal 12.50',
+      expected: {
+        sourceAmount: 12.5,
+        amount: null,
+        status: 'check',
+        error: 'The amount was read, but the currency needs checking.',
+      },
+      absent: ['sourceCurrency', 'transactionDate'],
+    },
+    {
+      text: 'Thank you for your visit',
+      expected: { amount: null, status: 'check', error: 'No clear total found' },
+      absent: ['sourceAmount', 'sourceCurrency', 'transactionDate'],
+    },
+  ])(
+    'writes what $text gives, replacing what an earlier reading left',
+    async ({ text, expected, absent }) => {
+      // A receipt read before without a currency: its old amount, date and message must all be replaced.
+      const stale = receipt({
+        id: 'r1',
+        name: 'Receipt.jpg',
+        sourceAmount: 99,
+        transactionDate: '2026-01-01',
+        status: 'check',
+        error: 'The amount was read, but the currency needs checking.',
+      });
+      const { workspace, services, rateRequests } = await startedReading({
+        runsOnAndroid: true,
+        receipts: [stale],
+        originals: { r1: textImage('Receipt.jpg', text) },
+      });
+      await readUnreadReceipts(services);
+      const [read] = workspace.getState().receipts;
+      expect(read).toMatchObject(expected);
+      for (const field of absent) expect(read).not.toHaveProperty(field);
+      expect(rateRequests).toEqual(expected.sourceCurrency ? ['EUR>USD'] : []);
+      expect(workspace.getState().noticeText).toBe(finished);
+    },
+  );
+
+  it('reads the browser preview’s PDF and leaves its image to be checked, going on past a damaged file', async () => {
+    const damaged: FileItem = { ...pdfReceipt('Damaged 2026-12-02.pdf', []), content: damagedReceiptPdf() };
+    const { workspace, services } = await startedReading({
+      receipts: [
+        receipt({ id: 'img', name: 'Taxi 2026-12-05.jpg' }),
+        receipt({ id: 'bad', name: 'Damaged 2026-12-02.pdf' }),
+        receipt({ id: 'pdf', name: 'Cafe 2026-12-09.pdf' }),
+      ],
+      originals: {
+        img: textImage('Taxi 2026-12-05.jpg', 'Total EUR 30.00'),
+        bad: damaged,
+        pdf: pdfReceipt('Cafe 2026-12-09.pdf', textLayerLines26),
+      },
+    });
+    await readUnreadReceipts(services);
+    const byId = new Map(workspace.getState().receipts.map((r) => [r.id, r]));
+    expect(byId.get('img')).toMatchObject({ status: 'check', error: browserPreviewOcrMessage, amount: null });
+    expect(byId.get('img')).not.toHaveProperty('sourceAmount');
+    expect(byId.get('bad')?.status).toBe('check');
+    expect(byId.get('bad')?.error).toBeTruthy();
+    // 12.5 × 1.0412 is 13.014999… in double precision, so it rounds down.
+    expect(byId.get('pdf')).toMatchObject({
+      status: 'ready',
+      sourceAmount: 12.5,
+      sourceCurrency: 'EUR',
+      amount: 13.01,
+    });
+    expect(workspace.getState().readingReceipts).toBe(false);
+    expect(workspace.getState().noticeText).toBe(finished);
+  });
+
+  it('reads only included receipts without an amount whose original is held, one at a time, then sorts', async () => {
+    const gate = deferred();
+    const { workspace, services, platform, recognised } = await startedReading({
+      runsOnAndroid: true,
+      receipts: [
+        receipt({ id: 'a', name: 'Zeta.jpg' }),
+        receipt({ id: 'b', name: 'Excluded.jpg', transactionDate: '2026-12-01', included: false }),
+        receipt({
+          id: 'c',
+          name: 'Known.jpg',
+          amount: 5,
+          sourceAmount: 5,
+          conversionRate: 1,
+          conversionCurrency: 'USD',
+          sourceCurrency: 'USD',
+          status: 'ready',
+        }),
+        receipt({ id: 'd', name: 'Lost original.jpg' }),
+        receipt({ id: 'e', name: 'Taxi 2026-12-03.jpg' }),
+        receipt({ id: 'f', name: 'Alpha.jpg' }),
+      ],
+      originals: {
+        a: textImage('Zeta.jpg', 'Total USD 1.00 on 2026-12-10'),
+        b: textImage('Excluded.jpg', 'Total USD 2.00'),
+        c: textImage('Known.jpg', 'Total USD 3.00'),
+        e: textImage('Taxi 2026-12-03.jpg', 'Total USD 4.00'),
+        f: textImage('Alpha.jpg', 'nothing here'),
+      },
+    });
+    const bridge = platform.receiptBridge;
+    if (!bridge) throw new Error('no bridge');
+    const plain = bridge.recognizer;
+    const seen: string[] = [];
+    bridge.recognizer = async (data) => {
+      const text = await plain(data);
+      seen.push(
+        `${text}|reading=${workspace.getState().receipts.filter((r) => r.status === 'reading').length}`,
+      );
+      if (text.includes('1.00')) await gate.promise;
+      return text;
+    };
+    const flags: boolean[] = [];
+    workspace.subscribe(() => flags.push(workspace.getState().readingReceipts));
+
+    const running = readUnreadReceipts(services);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The first receipt waits for its recognition and the next has not started.
+    expect(recognised).toEqual(['Total USD 1.00 on 2026-12-10']);
+    expect(workspace.getState().readingReceipts).toBe(true);
+    expect(workspace.getState().safeToInstall).toBe(false);
+    // A justification typed while the receipt waits in the queue stays.
+    workspace.setReceiptFields('e', { justification: 'Airport run' });
+    gate.resolve();
+    await running;
+
+    expect(recognised).toEqual(['Total USD 1.00 on 2026-12-10', 'Total USD 4.00', 'nothing here']);
+    expect(seen.every((line) => line.endsWith('reading=1'))).toBe(true);
+    const receipts = workspace.getState().receipts;
+    // Dated receipts first by date, then the undated ones by name.
+    expect(receipts.map((r) => r.name)).toEqual([
+      'Excluded.jpg',
+      'Taxi 2026-12-03.jpg',
+      'Zeta.jpg',
+      'Alpha.jpg',
+      'Known.jpg',
+      'Lost original.jpg',
+    ]);
+    const byId = new Map(receipts.map((r) => [r.id, r]));
+    expect(byId.get('e')).toMatchObject({
+      justification: 'Airport run',
+      transactionDate: '2026-12-03',
+      amount: 4,
+    });
+    expect(byId.get('a')).toMatchObject({ transactionDate: '2026-12-10', amount: 1 });
+    expect(byId.get('b')).toMatchObject({ amount: null, status: 'waiting' });
+    expect(byId.get('d')).toMatchObject({ amount: null, status: 'waiting' });
+    expect(byId.get('c')?.amount).toBe(5);
+    expect(flags.at(-1)).toBe(false);
+    expect(workspace.getState().safeToInstall).toBe(true);
+  });
+
+  it('fills a blank justification from the file name and passes the given final message on', async () => {
+    const { workspace, services } = await startedReading({
+      runsOnAndroid: true,
+      receipts: [receipt({ id: 'r1', name: 'Hotel Aurora.jpg', justification: '  ' })],
+      originals: { r1: textImage('Hotel Aurora.jpg', 'Total USD 80.00') },
+    });
+    await readUnreadReceipts(services, workspace.getState().receipts, '2 saved receipts reconnected.');
+    expect(workspace.getState().receipts[0]?.justification).toBe('Hotel');
+    expect(workspace.getState().noticeText).toBe(
+      '2 saved receipts reconnected. Receipts are arranged by transaction date.',
+    );
+  });
+
+  it('with nothing to read only sorts the list and says so, without raising the reading flag', async () => {
+    const { workspace, services } = await startedReading({
+      receipts: [
+        receipt({ id: 'b', name: 'B.pdf' }),
+        receipt({ id: 'a', name: 'A.pdf', transactionDate: '2026-12-01', amount: 3 }),
+      ],
+    });
+    const flags: boolean[] = [];
+    workspace.subscribe(() => flags.push(workspace.getState().readingReceipts));
+    await readUnreadReceipts(services);
+    expect(workspace.getState().receipts.map((r) => r.id)).toEqual(['a', 'b']);
+    expect(workspace.getState().noticeText).toBe(
+      'There are no unread receipt files in this session. Receipts are arranged by transaction date.',
+    );
+    expect(flags).not.toContain(true);
+  });
+
+  it('marks a receipt whose failure has no text with the fallback and goes on with the next', async () => {
+    const { workspace, services, platform } = await startedReading({
+      runsOnAndroid: true,
+      receipts: [receipt({ id: 'r1', name: 'One.jpg' }), receipt({ id: 'r2', name: 'Two.jpg' })],
+      originals: { r1: textImage('One.jpg', 'Total EUR 5.00'), r2: textImage('Two.jpg', 'Total EUR 6.00') },
+    });
+    const bridge = platform.receiptBridge;
+    if (!bridge) throw new Error('no bridge');
+    bridge.faults.failOnce('recognize', new Error(''));
+    await readUnreadReceipts(services);
+    const [one, two] = workspace.getState().receipts;
+    expect(one).toMatchObject({ status: 'check', error: 'Could not read receipt', amount: null });
+    expect(one).not.toHaveProperty('sourceAmount');
+    expect(two).toMatchObject({ status: 'ready', sourceAmount: 6, amount: 6.25 });
+  });
+
+  it('clears the reading flag, sorts and reports even when the loop itself fails', async () => {
+    const { workspace, services } = await startedReading({
+      runsOnAndroid: true,
+      receipts: [receipt({ id: 'r2', name: 'Z.jpg' }), receipt({ id: 'r1', name: 'A.jpg' })],
+      originals: { r2: textImage('Z.jpg', 'nothing'), r1: textImage('A.jpg', 'nothing') },
+    });
+    // A screen that throws when the second receipt starts breaks out of the loop.
+    let thrown = false;
+    workspace.subscribe(() => {
+      const { receipts } = workspace.getState();
+      if (
+        !thrown &&
+        receipts.some((r) => r.status === 'check') &&
+        receipts.some((r) => r.status === 'reading')
+      ) {
+        thrown = true;
+        throw new Error('screen failure');
+      }
+    });
+    await expect(readUnreadReceipts(services)).rejects.toThrow('screen failure');
+    const state = workspace.getState();
+    expect(state.readingReceipts).toBe(false);
+    expect(state.receipts.map((r) => r.name)).toEqual(['A.jpg', 'Z.jpg']);
+    expect(state.receipts.find((r) => r.id === 'r2')?.status).toBe('check');
+    expect(state.noticeText).toBe(finished);
+  });
+});

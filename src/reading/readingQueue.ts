@@ -1,0 +1,173 @@
+// Reads unread receipts one after another: text, amount and currency, date, a missing justification, then
+// the conversion into the invoice currency. Each receipt waits for the one before it, so the phone's
+// recogniser and the rate service are never asked twice at once, and the list is sorted once at the end.
+
+import { errorText } from '../core/errors';
+import { guessJustification } from '../core/keywordRules';
+import { sortByTransactionDate } from '../core/receiptRules';
+import type { ReceiptRecord } from '../core/records';
+import type { InvoiceWorkspace } from '../core/workspace';
+import { readAmountAndCurrency, readTransactionDate } from './index';
+import type { PdfReader } from './pdfReader';
+import { extractReceiptText, type Recogniser, recogniserFor } from './textAcquisition';
+
+export const defaultFinalMessage =
+  'Receipt reading finished. Please check every amount before generating the invoice.';
+export const arrangedByDate = 'Receipts are arranged by transaction date.';
+export const nothingToReadMessage = `There are no unread receipt files in this session. ${arrangedByDate}`;
+export const noTotalMessage = 'No clear total found';
+export const currencyNeedsCheckingMessage = 'The amount was read, but the currency needs checking.';
+export const couldNotReadMessage = 'Could not read receipt';
+
+/** The automatic conversion as the queue uses it: completes once its answer was applied or dropped. */
+export interface ReceiptConverter {
+  convertReceipt(id: string, from: string, sourceAmount: number): Promise<void>;
+}
+
+/** What reading needs from the running app; the composition root's AppWorkspace is one. */
+export interface ReadingServices {
+  workspace: InvoiceWorkspace;
+  conversions: ReceiptConverter;
+  /** The platform's recogniser unless given; tests and benchmarks pass their own. */
+  recognise?: Recogniser;
+  /** pdf.js unless given. */
+  pdfReader?: PdfReader;
+}
+
+/** Replaces one receipt, so that fields can be removed as well as set. */
+export function replaceReceipt(
+  workspace: InvoiceWorkspace,
+  id: string,
+  change: (receipt: ReceiptRecord) => ReceiptRecord,
+): void {
+  if (!workspace.getState().receipts.some((receipt) => receipt.id === id)) return;
+  workspace.setReceipts((receipts) =>
+    receipts.map((receipt) => (receipt.id === id ? change(receipt) : receipt)),
+  );
+}
+
+function without<K extends keyof ReceiptRecord>(
+  receipt: ReceiptRecord,
+  ...fields: K[]
+): Omit<ReceiptRecord, K> {
+  const copy = { ...receipt };
+  for (const field of fields) delete copy[field];
+  return copy;
+}
+
+function withDate(receipt: Omit<ReceiptRecord, 'transactionDate'>, date: string | undefined): ReceiptRecord {
+  return date === undefined ? receipt : { ...receipt, transactionDate: date };
+}
+
+function currentReceipt(workspace: InvoiceWorkspace, id: string): ReceiptRecord | undefined {
+  return workspace.getState().receipts.find((receipt) => receipt.id === id);
+}
+
+function isUnread(receipt: ReceiptRecord, workspace: InvoiceWorkspace): boolean {
+  return (
+    receipt.included &&
+    (receipt.amount === null || receipt.amount === undefined) &&
+    workspace.getState().originals.has(receipt.id)
+  );
+}
+
+async function readOne(services: ReadingServices, recognise: Recogniser, id: string): Promise<void> {
+  const { workspace } = services;
+  replaceReceipt(workspace, id, (receipt) => ({ ...without(receipt, 'error'), status: 'reading' }));
+  try {
+    const original = workspace.getState().originals.get(id);
+    if (!original) throw new Error();
+    const text = await extractReceiptText(
+      original,
+      recognise,
+      services.pdfReader ? { pdfReader: services.pdfReader } : {},
+    );
+    const state = workspace.getState();
+    const receipt = currentReceipt(workspace, id);
+    // The receipt left the list while its text was read; there is nothing to write to.
+    if (!receipt) return;
+    const read = readAmountAndCurrency(text, state.activeProfile.currency);
+    const date = readTransactionDate(text, receipt.name, workspace.platform.now());
+    // Read now rather than when the queue began: the user may have typed one while the receipt waited.
+    const justification =
+      receipt.justification.trim() !== ''
+        ? receipt.justification
+        : guessJustification(receipt.name, state.activeProfile.rules);
+
+    if (read.amount === null) {
+      replaceReceipt(workspace, id, (current) =>
+        withDate(
+          {
+            ...without(current, 'sourceAmount', 'sourceCurrency', 'transactionDate'),
+            amount: null,
+            justification,
+            status: 'check',
+            error: noTotalMessage,
+          },
+          date,
+        ),
+      );
+      return;
+    }
+    if (read.currency === undefined) {
+      const sourceAmount = read.amount;
+      replaceReceipt(workspace, id, (current) =>
+        withDate(
+          {
+            ...without(current, 'sourceCurrency', 'transactionDate'),
+            amount: null,
+            sourceAmount,
+            justification,
+            status: 'check',
+            error: currencyNeedsCheckingMessage,
+          },
+          date,
+        ),
+      );
+      return;
+    }
+    const { amount, currency } = read;
+    replaceReceipt(workspace, id, (current) =>
+      withDate(
+        {
+          ...without(current, 'transactionDate'),
+          sourceAmount: amount,
+          sourceCurrency: currency,
+          justification,
+        },
+        date,
+      ),
+    );
+    await services.conversions.convertReceipt(id, currency, amount);
+  } catch (error) {
+    const message = errorText(error, couldNotReadMessage);
+    replaceReceipt(workspace, id, (current) => ({ ...current, status: 'check', error: message }));
+  }
+}
+
+/**
+ * Reads the given receipts (the whole list unless given) that are included, have no amount yet and whose
+ * original this session holds. Completes when the last of them has been read and converted.
+ */
+export async function readUnreadReceipts(
+  services: ReadingServices,
+  receipts: readonly ReceiptRecord[] = services.workspace.getState().receipts,
+  finalMessage: string = defaultFinalMessage,
+): Promise<void> {
+  const { workspace } = services;
+  const queue = receipts.filter((receipt) => isUnread(receipt, workspace)).map((receipt) => receipt.id);
+  if (queue.length === 0) {
+    workspace.setReceipts(sortByTransactionDate);
+    workspace.showNotice(nothingToReadMessage);
+    return;
+  }
+  const recognise = services.recognise ?? recogniserFor(workspace.platform);
+  workspace.setReadingReceipts(true);
+  try {
+    for (const id of queue) await readOne(services, recognise, id);
+  } finally {
+    workspace.setReceipts(sortByTransactionDate);
+    workspace.setReadingReceipts(false);
+    workspace.showNotice(`${finalMessage} ${arrangedByDate}`);
+  }
+}

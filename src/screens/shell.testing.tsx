@@ -1,0 +1,28 @@
+// Shows the shell over a started workspace made of in-memory parts, for the screens' tests.
+
+import { render } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createAppWorkspace } from '../appWorkspace';
+import { createMemoryPlatform } from '../bridge/memoryPlatform';
+import type { ReceiptRecord } from '../core/records';
+import { AppShell } from './AppShell';
+import { AppServicesProvider } from './appServices';
+
+export const testToday = '2025-03-05';
+
+export async function shownShell(
+  options: { localSettings?: Record<string, string>; receipts?: ReceiptRecord[]; start?: boolean } = {},
+) {
+  const platform = createMemoryPlatform({ localSettings: options.localSettings });
+  const app = createAppWorkspace(platform, { today: testToday });
+  const { workspace } = app;
+  if (options.start !== false) await workspace.start();
+  if (options.receipts) workspace.setReceipts(options.receipts);
+  const user = userEvent.setup();
+  const view = render(
+    <AppServicesProvider value={app}>
+      <AppShell workspace={workspace} />
+    </AppServicesProvider>,
+  );
+  return { workspace, platform, user, view };
+}
