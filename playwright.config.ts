@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test';
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 const previewPort = 4173;
+const simulatorPort = 4174;
 const rateStandInPort = 4310;
 
 export default defineConfig({
@@ -28,10 +29,25 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: 'browser preview', testIgnore: /\.simulator\.spec\.ts$/ },
+    {
+      // The same app built with the device simulator in place of the Android components.
+      name: 'device simulator',
+      testMatch: /\.simulator\.spec\.ts$/,
+      use: { baseURL: `http://127.0.0.1:${simulatorPort}` },
+    },
+  ],
   webServer: [
     {
-      command: `npx vite preview --outDir dist-e2e --host 127.0.0.1 --port ${previewPort} --strictPort`,
+      command: `npx vite preview --outDir dist-e2e --host 127.0.0.1 --port ${previewPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${previewPort}`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `npx vite preview --outDir dist-e2e-simulator --host 127.0.0.1 --port ${simulatorPort} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${simulatorPort}`,
       reuseExistingServer: false,
       timeout: 60_000,
     },

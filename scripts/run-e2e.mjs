@@ -27,4 +27,5 @@ const run = (command, args) => {
 };
 
 run('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir']);
+run('npx', ['vite', 'build', '--mode', 'simulator', '--outDir', 'dist-e2e-simulator', '--emptyOutDir']);
 run('npx', ['playwright', 'test', ...process.argv.slice(2)]);
