@@ -16,6 +16,7 @@ import { InvoiceWorkspace } from '../src/core/workspace';
 import { loadNodePdfJs } from '../src/reading/pdfReader';
 import { readUnreadReceipts } from '../src/reading/readingQueue';
 import { createReceiptOriginalsStore } from '../src/receipts/originalsStore';
+import { receipt } from '../src/testing/records';
 import { textReceiptPdf } from '../tests/fixtures/makeReceiptPdfs';
 import { compare, ms, report } from './harness';
 
@@ -43,17 +44,9 @@ const originals = new Map<string, FileItem>(
     },
   ]),
 );
-const unread: ReceiptRecord[] = [...originals].map(([id, file]) => ({
-  id,
-  name: file.name,
-  origin: 'import',
-  group: 'Uncategorised',
-  expensePurpose: 'employer',
-  amount: null,
-  justification: '',
-  included: true,
-  status: 'waiting',
-}));
+const unread: ReceiptRecord[] = [...originals].map(([id, file]) =>
+  receipt({ id, name: file.name, origin: 'import' }),
+);
 
 const platform = createMemoryPlatform({ now: () => new Date(2026, 11, 20, 12).getTime() });
 const workspace = new InvoiceWorkspace({

@@ -46,20 +46,8 @@ export function addPositiveRateMessage(invoiceCurrency: string): string {
   return `Add a positive ${invoiceCurrency} conversion rate.`;
 }
 
-/**
- * Fields to write into a receipt. A field given as `undefined` is removed: the saved invoice leaves absent
- * fields out, and a property holding `undefined` would make "has a rate" checks and restores disagree.
- */
+/** Fields to write into a receipt; a field given as `undefined` is removed, as the workspace does. */
 export type ReceiptChange = { [K in keyof ReceiptRecord]?: ReceiptRecord[K] | undefined };
-
-export function withReceiptChange(receipt: ReceiptRecord, change: ReceiptChange): ReceiptRecord {
-  const next: Record<string, unknown> = { ...receipt };
-  for (const [field, value] of Object.entries(change)) {
-    if (value === undefined) delete next[field];
-    else next[field] = value;
-  }
-  return next as unknown as ReceiptRecord;
-}
 
 /**
  * The amount as the shortest decimal text that reads back as the same number, never in exponent form, so
@@ -97,12 +85,7 @@ export function createReceiptConversions(
   const invoiceCurrency = () => workspace.getState().activeProfile.currency;
   const receiptWithId = (id: string) => workspace.getState().receipts.find((receipt) => receipt.id === id);
 
-  function changeReceipt(id: string, change: ReceiptChange): void {
-    if (!receiptWithId(id)) return;
-    workspace.setReceipts((receipts) =>
-      receipts.map((receipt) => (receipt.id === id ? withReceiptChange(receipt, change) : receipt)),
-    );
-  }
+  const changeReceipt = (id: string, change: ReceiptChange): void => workspace.setReceiptFields(id, change);
 
   async function convertReceipt(id: string, from: string, sourceAmount: number): Promise<void> {
     const to = invoiceCurrency();

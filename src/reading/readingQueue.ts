@@ -34,31 +34,6 @@ export interface ReadingServices {
   pdfReader?: PdfReader;
 }
 
-/** Replaces one receipt, so that fields can be removed as well as set. */
-export function replaceReceipt(
-  workspace: InvoiceWorkspace,
-  id: string,
-  change: (receipt: ReceiptRecord) => ReceiptRecord,
-): void {
-  if (!workspace.getState().receipts.some((receipt) => receipt.id === id)) return;
-  workspace.setReceipts((receipts) =>
-    receipts.map((receipt) => (receipt.id === id ? change(receipt) : receipt)),
-  );
-}
-
-function without<K extends keyof ReceiptRecord>(
-  receipt: ReceiptRecord,
-  ...fields: K[]
-): Omit<ReceiptRecord, K> {
-  const copy = { ...receipt };
-  for (const field of fields) delete copy[field];
-  return copy;
-}
-
-function withDate(receipt: Omit<ReceiptRecord, 'transactionDate'>, date: string | undefined): ReceiptRecord {
-  return date === undefined ? receipt : { ...receipt, transactionDate: date };
-}
-
 function currentReceipt(workspace: InvoiceWorkspace, id: string): ReceiptRecord | undefined {
   return workspace.getState().receipts.find((receipt) => receipt.id === id);
 }
@@ -73,7 +48,7 @@ function isUnread(receipt: ReceiptRecord, workspace: InvoiceWorkspace): boolean 
 
 async function readOne(services: ReadingServices, recognise: Recogniser, id: string): Promise<void> {
   const { workspace } = services;
-  replaceReceipt(workspace, id, (receipt) => ({ ...without(receipt, 'error'), status: 'reading' }));
+  workspace.setReceiptFields(id, { status: 'reading', error: undefined });
   try {
     const original = workspace.getState().originals.get(id);
     if (!original) throw new Error();
@@ -95,53 +70,41 @@ async function readOne(services: ReadingServices, recognise: Recogniser, id: str
         : guessJustification(receipt.name, state.activeProfile.rules);
 
     if (read.amount === null) {
-      replaceReceipt(workspace, id, (current) =>
-        withDate(
-          {
-            ...without(current, 'sourceAmount', 'sourceCurrency', 'transactionDate'),
-            amount: null,
-            justification,
-            status: 'check',
-            error: noTotalMessage,
-          },
-          date,
-        ),
-      );
+      // A field given as undefined is removed: no total means no original amount or currency either.
+      workspace.setReceiptFields(id, {
+        amount: null,
+        sourceAmount: undefined,
+        sourceCurrency: undefined,
+        transactionDate: date,
+        justification,
+        status: 'check',
+        error: noTotalMessage,
+      });
       return;
     }
     if (read.currency === undefined) {
-      const sourceAmount = read.amount;
-      replaceReceipt(workspace, id, (current) =>
-        withDate(
-          {
-            ...without(current, 'sourceCurrency', 'transactionDate'),
-            amount: null,
-            sourceAmount,
-            justification,
-            status: 'check',
-            error: currencyNeedsCheckingMessage,
-          },
-          date,
-        ),
-      );
+      workspace.setReceiptFields(id, {
+        amount: null,
+        sourceAmount: read.amount,
+        sourceCurrency: undefined,
+        transactionDate: date,
+        justification,
+        status: 'check',
+        error: currencyNeedsCheckingMessage,
+      });
       return;
     }
     const { amount, currency } = read;
-    replaceReceipt(workspace, id, (current) =>
-      withDate(
-        {
-          ...without(current, 'transactionDate'),
-          sourceAmount: amount,
-          sourceCurrency: currency,
-          justification,
-        },
-        date,
-      ),
-    );
+    workspace.setReceiptFields(id, {
+      sourceAmount: amount,
+      sourceCurrency: currency,
+      transactionDate: date,
+      justification,
+    });
     await services.conversions.convertReceipt(id, currency, amount);
   } catch (error) {
     const message = errorText(error, couldNotReadMessage);
-    replaceReceipt(workspace, id, (current) => ({ ...current, status: 'check', error: message }));
+    workspace.setReceiptFields(id, { status: 'check', error: message });
   }
 }
 
