@@ -2,7 +2,7 @@
 // pdf.js is large, so it is fetched when the first PDF is opened, never at start-up. Its worker and font
 // data come from the app's own files: receipts are read offline and nothing is fetched from the web.
 
-import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import type { PDFDocumentProxy, PDFPageProxy, PDFWorker } from 'pdfjs-dist';
 
 export const imageNotPreparedMessage = 'Receipt image could not be prepared.';
 
@@ -54,8 +54,8 @@ type PdfJs = Pick<typeof import('pdfjs-dist'), 'getDocument'>;
 /** A loaded pdf.js with what it needs in the place it runs. */
 export interface PdfJsEnvironment {
   pdfjs: PdfJs;
-  /** Added to every document: where the standard font data lives. */
-  documentOptions: { standardFontDataUrl?: string };
+  /** Added to every document: where the standard font data lives, and the worker documents share. */
+  documentOptions: { standardFontDataUrl?: string; worker?: PDFWorker };
   renderer: PageRenderer;
 }
 
@@ -74,6 +74,10 @@ export async function loadBrowserPdfJs(options: BrowserPdfJsOptions = {}): Promi
   return {
     pdfjs,
     documentOptions: {
+      // One worker for every receipt: starting one per document costs a worker start and a script
+      // evaluation each time, a third of the reading time of a text-layer receipt. Destroying a document
+      // leaves a worker it was given running.
+      worker: new pdfjs.PDFWorker(),
       standardFontDataUrl:
         options.standardFontDataUrl ?? new URL(bundledStandardFontPath, document.baseURI).href,
     },
