@@ -44,3 +44,13 @@ export function profileShapeProblem(value: unknown, label = 'profile'): string |
 export function takeOverProfile(stored: Record<string, unknown>): InvoiceProfile {
   return { ...defaultProfile, ...stored, rules: mergeKeywordRules(stored.rules) } as InvoiceProfile;
 }
+
+const pngDataUrl = /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/;
+
+/**
+ * The profile's logo when it is what the app itself makes, a PNG data URL; anything else (an address on the
+ * web from an edited backup, say) is no logo, so showing or printing a profile never sends a request.
+ */
+export function usableLogo(logoDataUrl: unknown): string {
+  return typeof logoDataUrl === 'string' && pngDataUrl.test(logoDataUrl) ? logoDataUrl : '';
+}

@@ -3,6 +3,7 @@
 // the dialog covers the shell's status line.
 
 import { type ChangeEvent, memo, useEffect, useRef } from 'react';
+import { usableLogo } from '../core/profileRecords';
 import { invoiceCurrencies, type KeywordRules, type profileTextFields } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
 import { chooseLogo } from '../profiles/logo';
@@ -232,7 +233,7 @@ export function ProfileDialog({ workspace }: { workspace: InvoiceWorkspace }) {
           value={text('companyName')}
           update={update}
         />
-        <LogoPicker workspace={workspace} logo={text('logoDataUrl')} />
+        <LogoPicker workspace={workspace} logo={usableLogo(text('logoDataUrl'))} />
         <ProfileText
           field="fromAddress"
           caption="From address"

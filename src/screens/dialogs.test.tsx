@@ -123,6 +123,17 @@ describe('profile dialog', () => {
     await user.click(screen.getByRole('button', { name: 'Dismiss profile message' }));
     expect(workspace.getState().noticeText).toBe('');
   });
+
+  it.each([
+    ['https://tracker.example/pixel.png', false],
+    ['data:image/svg+xml;base64,PHN2Zz4=', false],
+    ['data:image/png;base64,iVBORw0KGgo=', true],
+  ])('shows the logo %s only when it is a PNG data URL', async (logo, shown) => {
+    const { workspace } = await opened('Invoice profile', 'Invoice profile');
+    act(() => workspace.updateField('logoDataUrl', logo));
+    expect(screen.queryByRole('img', { name: 'Current invoice logo' }) !== null).toBe(shown);
+    expect(screen.getByRole('button', { name: shown ? 'Replace PNG logo' : 'Choose PNG logo' })).toBeTruthy();
+  });
 });
 
 describe('calendar dialogs', () => {
