@@ -55,7 +55,7 @@ type PdfJs = Pick<typeof import('pdfjs-dist'), 'getDocument'>;
 export interface PdfJsEnvironment {
   pdfjs: PdfJs;
   /** Added to every document: where the standard font data lives, and the worker documents share. */
-  documentOptions: { standardFontDataUrl?: string; worker?: PDFWorker };
+  documentOptions: { standardFontDataUrl?: string; worker?: PDFWorker; isEvalSupported?: boolean };
   renderer: PageRenderer;
 }
 
@@ -78,6 +78,9 @@ export async function loadBrowserPdfJs(options: BrowserPdfJsOptions = {}): Promi
       // evaluation each time, a third of the reading time of a text-layer receipt. Destroying a document
       // leaves a worker it was given running.
       worker: new pdfjs.PDFWorker(),
+      // The app's content security policy forbids compiling code from strings; pdf.js then draws glyphs
+      // without it instead of tripping over the policy.
+      isEvalSupported: false,
       standardFontDataUrl:
         options.standardFontDataUrl ?? new URL(bundledStandardFontPath, document.baseURI).href,
     },
