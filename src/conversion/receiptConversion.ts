@@ -69,6 +69,19 @@ function conversionKey(id: string, sourceCurrency: string, sourceAmount: number,
   return `${id}:${sourceCurrency}:${decimalText(sourceAmount)}:${invoiceCurrency}`;
 }
 
+/** A receipt bound for the invoice currency with no rate yet: while a lookup runs, and after it failed. */
+function withoutRate(to: string, status: ReceiptRecord['status'], error: string): ReceiptChange {
+  return {
+    amount: null,
+    conversionRate: undefined,
+    conversionRateDate: undefined,
+    conversionCurrency: to,
+    conversionRateCached: false,
+    status,
+    error,
+  };
+}
+
 const isNumber = (value: unknown): value is number => typeof value === 'number';
 const isPositiveRate = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value > 0;
@@ -91,15 +104,7 @@ export function createReceiptConversions(
     const to = invoiceCurrency();
     const token = workspace.platform.newId();
     conversionTokens.set(id, token);
-    changeReceipt(id, {
-      amount: null,
-      conversionRate: undefined,
-      conversionRateDate: undefined,
-      conversionCurrency: to,
-      conversionRateCached: false,
-      status: 'reading',
-      error: gettingRateMessage(from, to),
-    });
+    changeReceipt(id, withoutRate(to, 'reading', gettingRateMessage(from, to)));
 
     let answer: ReferenceRate;
     try {
@@ -107,15 +112,8 @@ export function createReceiptConversions(
     } catch (failure) {
       if (!isStillWanted(id, token, to)) return;
       if (holdsOriginal(id, from, sourceAmount)) {
-        changeReceipt(id, {
-          amount: null,
-          conversionRate: undefined,
-          conversionRateDate: undefined,
-          conversionCurrency: to,
-          conversionRateCached: false,
-          status: 'check',
-          error: conversionUnavailableMessage(errorText(failure, enterRateManuallyReason(to))),
-        });
+        const reason = errorText(failure, enterRateManuallyReason(to));
+        changeReceipt(id, withoutRate(to, 'check', conversionUnavailableMessage(reason)));
       }
       return;
     }
