@@ -1,9 +1,11 @@
 import { defineConfig } from '@playwright/test';
+import { e2eOutDirs, e2ePorts } from './scripts/e2ePorts.mjs';
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-const previewPort = 4173;
-const simulatorPort = 4174;
-const rateStandInPort = 4310;
+
+const previewPort = e2ePorts.preview;
+const simulatorPort = e2ePorts.simulator;
+const rateStandInPort = e2ePorts.rateStandIn;
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -40,13 +42,13 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `npx vite preview --outDir dist-e2e --host 127.0.0.1 --port ${previewPort} --strictPort --bypass-lock`,
+      command: `npx vite preview --outDir ${e2eOutDirs.preview} --host 127.0.0.1 --port ${previewPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${previewPort}`,
       reuseExistingServer: false,
       timeout: 60_000,
     },
     {
-      command: `npx vite preview --outDir dist-e2e-simulator --host 127.0.0.1 --port ${simulatorPort} --strictPort --bypass-lock`,
+      command: `npx vite preview --outDir ${e2eOutDirs.simulator} --host 127.0.0.1 --port ${simulatorPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${simulatorPort}`,
       reuseExistingServer: false,
       timeout: 60_000,

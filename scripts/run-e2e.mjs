@@ -2,6 +2,7 @@
 // Builds the app as it ships and runs the end-to-end tests against it in Chromium. Without a Chromium the run
 // says so; under CI that is a failure, never a silent pass.
 import { spawnSync } from 'node:child_process';
+import { e2eOutDirs, rateStandInUrl } from './e2ePorts.mjs';
 import { findChromium } from './findChromium.mjs';
 
 const chromium = findChromium();
@@ -13,12 +14,10 @@ if (!chromium) {
   process.exit(process.env.CI ? 1 : 0);
 }
 
-export const rateStandInPort = 4310;
-
 const env = {
   ...process.env,
   CHROME_PATH: chromium,
-  VITE_RATE_SERVICE_URL: `http://127.0.0.1:${rateStandInPort}`,
+  VITE_RATE_SERVICE_URL: rateStandInUrl,
 };
 
 const run = (command, args) => {
@@ -26,6 +25,6 @@ const run = (command, args) => {
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
-run('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir']);
-run('npx', ['vite', 'build', '--mode', 'simulator', '--outDir', 'dist-e2e-simulator', '--emptyOutDir']);
+run('npx', ['vite', 'build', '--outDir', e2eOutDirs.preview, '--emptyOutDir']);
+run('npx', ['vite', 'build', '--mode', 'simulator', '--outDir', e2eOutDirs.simulator, '--emptyOutDir']);
 run('npx', ['playwright', 'test', ...process.argv.slice(2)]);

@@ -2,13 +2,14 @@
 // (an edited backup, a receipt) can make it reach anywhere else. Deliberately provokes a violation, so it does
 // not use the fixture that fails on console errors.
 import { expect, test } from '@playwright/test';
+import { rateStandInUrl } from '../../scripts/e2ePorts.mjs';
 
 test('the content security policy refuses connections beyond the app and the rate service', async ({
   page,
 }) => {
   await page.goto('/');
   await expect(page.getByText('Restoring this device’s invoice and receipts…')).toBeHidden();
-  const outcome = await page.evaluate(async () => {
+  const outcome = await page.evaluate(async (rateServiceUrl) => {
     const violations: string[] = [];
     document.addEventListener('securitypolicyviolation', (event) =>
       violations.push(event.effectiveDirective),
@@ -19,10 +20,10 @@ test('the content security policy refuses connections beyond the app and the rat
         () => 'refused',
       );
     // The rate stand-in is the configured rate service of this build; port 9 is not.
-    const rateService = await attempt('http://127.0.0.1:4310/_stand-in/requests');
+    const rateService = await attempt(`${rateServiceUrl}/_stand-in/requests`);
     const elsewhere = await attempt('http://127.0.0.1:9/tracker.png');
     await new Promise((resolve) => setTimeout(resolve, 100));
     return { rateService, elsewhere, violations };
-  });
+  }, rateStandInUrl);
   expect(outcome).toEqual({ rateService: 'answered', elsewhere: 'refused', violations: ['connect-src'] });
 });
