@@ -1,10 +1,11 @@
 import { defineConfig } from '@playwright/test';
-import { e2eOutDirs, e2ePorts } from './scripts/e2ePorts.mjs';
+import { e2eOutDirs, e2ePorts, rateStandInUrl } from './scripts/e2ePorts.mjs';
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 const previewPort = e2ePorts.preview;
 const simulatorPort = e2ePorts.simulator;
+const developmentPort = e2ePorts.development;
 const rateStandInPort = e2ePorts.rateStandIn;
 
 export default defineConfig({
@@ -32,12 +33,19 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'browser preview', testIgnore: /\.simulator\.spec\.ts$/ },
+    { name: 'browser preview', testIgnore: [/\.simulator\.spec\.ts$/, /\.dev\.spec\.ts$/] },
     {
       // The same app built with the device simulator in place of the Android components.
       name: 'device simulator',
       testMatch: /\.simulator\.spec\.ts$/,
       use: { baseURL: `http://127.0.0.1:${simulatorPort}` },
+    },
+    {
+      // The development server as `npm start` runs it, with React's development checks (StrictMode's
+      // double effects) that the builds leave out.
+      name: 'development server',
+      testMatch: /\.dev\.spec\.ts$/,
+      use: { baseURL: `http://127.0.0.1:${developmentPort}` },
     },
   ],
   webServer: [
@@ -52,6 +60,14 @@ export default defineConfig({
       url: `http://127.0.0.1:${simulatorPort}`,
       reuseExistingServer: false,
       timeout: 60_000,
+    },
+    {
+      // `npm start`'s own command on a port of this run, pointed at the rate service's stand-in like the builds.
+      command: `npx vite --host 127.0.0.1 --port ${developmentPort} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${developmentPort}`,
+      env: { VITE_RATE_SERVICE_URL: rateStandInUrl },
+      reuseExistingServer: false,
+      timeout: 120_000,
     },
     {
       // The reference-rate service's local stand-in; the e2e build points the app at it.

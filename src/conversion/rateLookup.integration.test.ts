@@ -100,12 +100,13 @@ describe('lookupReferenceRate against the rate service stand-in', () => {
     });
   });
 
-  it('with the connection refused fails at once with the client message, then uses the cache', async () => {
+  it('with the connection refused fails at once asking to check the connection, then uses the cache', async () => {
     await standIn.refuseConnections();
 
     const started = Date.now();
+    // The HTTP client's own words ("fetch failed") tell the user nothing; the lookup says what to check.
     await expect(lookupWithRealFetch().lookup.lookupReferenceRate('EUR', 'USD')).rejects.toThrow(
-      failedWith('fetch failed'),
+      failedWith('Check your internet connection.'),
     );
     expect(Date.now() - started).toBeLessThan(4_000);
 

@@ -304,7 +304,20 @@ describe('lookupReferenceRate failures without a saved rate', () => {
     ['a date as a number', answer({ ...published, date: 20261218 }), noRate],
     ['the answer null', answer('null'), noRate],
     ['an array', answer('[{"rates":{"USD":1.04},"date":"2026-12-18"}]'), noRate],
-    ['a transport failure', new TypeError('Failed to fetch'), 'Failed to fetch'],
+    // The browser's own network words say nothing to the user; the lookup says what to check instead.
+    ['Chromium offline', new TypeError('Failed to fetch'), 'Check your internet connection.'],
+    [
+      'Firefox offline',
+      new TypeError('NetworkError when attempting to fetch resource.'),
+      'Check your internet connection.',
+    ],
+    ['Safari offline', new TypeError('Load failed'), 'Check your internet connection.'],
+    ['a client failure of another kind', new TypeError('Invalid URL'), 'Invalid URL'],
+    [
+      'a transport failure with its own words',
+      new Error('Connection reset by peer.'),
+      'Connection reset by peer.',
+    ],
   ])('%s fails with its reason and writes no cache', async (_case, reply, reason) => {
     const { lookup, storedCache } = setup({ replies: [reply] });
     const failure = lookup.lookupReferenceRate('EUR', 'USD');

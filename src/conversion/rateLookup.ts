@@ -106,7 +106,8 @@ export function createRateLookup(platform: Platform, options: RateLookupOptions 
       const saved = readCachedRate(platform.localSettings, key);
       if (saved) return { rate: saved.rate, date: saved.date, cached: true };
       forget();
-      const reason = error instanceof RequestTimedOut ? offlineReason : messageOf(error);
+      const reason =
+        error instanceof RequestTimedOut || isBrowserNetworkFailure(error) ? offlineReason : messageOf(error);
       throw new RateLookupError(noOnlineOrSavedRateMessage(from, to, reason));
     }
     const answer: ReferenceRate = { rate: online.rate, date: online.date, cached: false };
@@ -140,6 +141,18 @@ function isCurrencyCode(code: string): boolean {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The words a browser's fetch rejects with when it reached no server (Chromium, Firefox, Safari, Node). They
+ * tell the user nothing, so the lookup says what to check instead. Any other failure keeps its own text:
+ * the service's status, its unreadable answer, or a client error such as an invalid address.
+ */
+const browserNetworkTexts =
+  /^(?:Failed to fetch|NetworkError when attempting to fetch resource\.?|Load failed|Network request failed|fetch failed|network error)$/i;
+
+function isBrowserNetworkFailure(error: unknown): boolean {
+  return error instanceof TypeError && browserNetworkTexts.test(error.message.trim());
 }
 
 function messageOf(error: unknown): string {

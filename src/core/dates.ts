@@ -97,7 +97,10 @@ export function dueDateFor(text: string, terms: unknown): string {
   const parsed = typeof terms === 'number' ? terms : typeof terms === 'string' ? Number(terms) : 0;
   const days = Number.isFinite(parsed) ? Math.trunc(parsed) : 0;
   start.setDate(start.getDate() + days);
-  return isoDateOf(start);
+  // Terms far beyond any real agreement leave the calendar (no date, or a year past 9999): the due date
+  // then stays the date it starts from rather than a text that is no date.
+  const due = isoDateOf(start);
+  return isValidIsoDate(due) ? due : text;
 }
 
 /** Calendar days from start to end, both included: the same day twice gives 1. */

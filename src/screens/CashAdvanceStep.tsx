@@ -4,6 +4,7 @@
 import { memo, useId, useState } from 'react';
 import { formatLongDate } from '../core/dates';
 import { formatMoney } from '../core/money';
+import { checkNumberText, notANumberReason, numberLimits } from '../core/numberLimits';
 import type { CashAdvanceEntry } from '../core/records';
 import { clampAdvance } from '../core/totals';
 import type { InvoiceWorkspace } from '../core/workspace';
@@ -15,11 +16,16 @@ function AddingRow({ workspace }: { workspace: InvoiceWorkspace }) {
   const [date, setDate] = useState(workspace.today);
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
+  const [halfTyped, setHalfTyped] = useState(false);
+  const reasonId = useId();
+  const check = checkNumberText(amount, numberLimits.advanceAmount);
+  const refusal = halfTyped ? notANumberReason : check.usable ? undefined : check.reason;
 
   const add = () => {
     const value = amount.trim() === '' ? Number.NaN : Number(amount);
-    // An empty, zero or negative amount adds nothing and leaves the fields as they are.
-    if (!(Number.isFinite(value) && value > 0)) return;
+    // An empty, zero or negative amount adds nothing and leaves the fields as they are; so does one that
+    // the field marks as out of range.
+    if (refusal !== undefined || !(Number.isFinite(value) && value > 0)) return;
     workspace.addCashAdvance({ date, amount: value, note });
     setAmount('');
     setNote('');
@@ -41,7 +47,14 @@ function AddingRow({ workspace }: { workspace: InvoiceWorkspace }) {
         step={0.01}
         placeholder="Amount"
         value={amount}
-        onChange={(event) => setAmount(event.currentTarget.value)}
+        aria-invalid={refusal !== undefined || undefined}
+        aria-describedby={refusal !== undefined ? reasonId : undefined}
+        onChange={(event) => {
+          const input = event.currentTarget;
+          // A half-typed number such as "1e" reaches us as an empty text; it is no number yet.
+          setHalfTyped(input.value === '' && Boolean(input.validity?.badInput));
+          setAmount(event.currentTarget.value);
+        }}
       />
       <input
         type="text"
@@ -53,6 +66,11 @@ function AddingRow({ workspace }: { workspace: InvoiceWorkspace }) {
       <button type="button" className="primary" onClick={add}>
         Add advance
       </button>
+      {refusal !== undefined && (
+        <span id={reasonId} className="field-reason advance-amount-reason">
+          {refusal}
+        </span>
+      )}
     </div>
   );
 }
@@ -71,7 +89,9 @@ const LedgerRow = memo(function LedgerRow({
   return (
     <li className="ledger-row">
       <span className="ledger-date">{formatLongDate(entry.date)}</span>
-      <span className="ledger-note">{note}</span>
+      <span className="ledger-note one-line" title={note}>
+        {note}
+      </span>
       <span className="ledger-amount">{amount}</span>
       <button type="button" aria-label={`Remove ${note}, ${amount}`} onClick={() => remove(entry.id)}>
         Remove

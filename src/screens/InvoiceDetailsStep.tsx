@@ -2,6 +2,7 @@
 
 import { formatLongDate } from '../core/dates';
 import { formatMoney, numberOrZero } from '../core/money';
+import { numberLimits } from '../core/numberLimits';
 import type { InvoiceWorkspace } from '../core/workspace';
 import { NumberField, typedNumber } from './NumberField';
 import {
@@ -103,7 +104,13 @@ export function InvoiceDetailsStep({ workspace }: { workspace: InvoiceWorkspace 
                 />
               }
             >
-              <NumberField value={state.days} min={0} step={1} onText={(text) => workspace.setDays(text)} />
+              <NumberField
+                value={state.days}
+                min={0}
+                step={1}
+                limit={numberLimits.days}
+                onText={(text) => workspace.setDays(text)}
+              />
             </LabelledField>
             {state.workStart && state.workEnd && (
               <p className="field-note">
@@ -114,8 +121,8 @@ export function InvoiceDetailsStep({ workspace }: { workspace: InvoiceWorkspace 
           <LabelledField caption={`Day rate (${currency})`}>
             <NumberField
               value={profile.dayRate}
-              min={0}
               step={0.01}
+              limit={numberLimits.dayRate}
               onText={(text) => workspace.updateField('dayRate', typedNumber(text))}
             />
           </LabelledField>

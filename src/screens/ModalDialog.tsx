@@ -19,6 +19,7 @@ export function ModalDialog({
   className,
   actions,
   inFront,
+  message,
   focusDialog = true,
   children,
 }: {
@@ -30,6 +31,11 @@ export function ModalDialog({
   actions?: ReactNode;
   /** Shown at the top of the screen, in front of the dimmed area, as part of the dialog. */
   inFront?: ReactNode;
+  /**
+   * The dialog's messages, kept in view between the scrolling body and the actions, so that a press at the
+   * bottom of a long form shows its message where the user is looking.
+   */
+  message?: ReactNode;
   /** False when a control inside takes the focus itself on opening. */
   focusDialog?: boolean;
   children: ReactNode;
@@ -94,9 +100,11 @@ export function ModalDialog({
         event.preventDefault();
         requestClose();
       }}
-      onClose={() => {
-        // Reached only when the browser closed the dialog by force; the workspace flag follows.
-        if (!closedHere.current) requestClose();
+      onClose={(event) => {
+        // Reached when the browser closed the dialog by force; the workspace flag follows. The browser
+        // delivers "close" as a later task, so the close of an effect that React ran twice in development
+        // arrives after the dialog was shown again: a dialog that is open again was not closed.
+        if (!closedHere.current && !event.currentTarget.open) requestClose();
       }}
     >
       {inFront}
@@ -117,6 +125,7 @@ export function ModalDialog({
           </button>
         </header>
         <div className="modal-body">{children}</div>
+        {message && <div className="modal-message">{message}</div>}
         {actions && <footer className="modal-actions">{actions}</footer>}
       </div>
     </dialog>

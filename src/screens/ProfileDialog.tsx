@@ -3,6 +3,7 @@
 // the dialog covers the shell's status line.
 
 import { type ChangeEvent, memo, useEffect, useRef } from 'react';
+import { numberLimits } from '../core/numberLimits';
 import { usableLogo } from '../core/profileRecords';
 import { invoiceCurrencies, type KeywordRules, type profileTextFields } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
@@ -188,6 +189,17 @@ export function ProfileDialog({ workspace }: { workspace: InvoiceWorkspace }) {
       onClose={() => workspace.setDialogOpen('profileDialogOpen', false)}
       className="profile-dialog"
       inFront={emailMissing ? <ProfileProblemBanner /> : null}
+      message={
+        <StatusLine
+          text={state.noticeText}
+          latestIsWarning={state.noticeKind === 'warning'}
+          warning={state.noticeWarning}
+          dismissName="Dismiss profile message"
+          onDismiss={workspace.dismissNotice}
+          warningDismissName="Dismiss profile warning"
+          onDismissWarning={workspace.dismissWarning}
+        />
+      }
       actions={
         <>
           <button type="button" onClick={() => restoreBlankDefaults(workspace)}>
@@ -199,11 +211,6 @@ export function ProfileDialog({ workspace }: { workspace: InvoiceWorkspace }) {
         </>
       }
     >
-      <StatusLine
-        text={state.noticeText}
-        dismissName="Dismiss profile message"
-        onDismiss={workspace.dismissNotice}
-      />
       <ProfileManagerBox workspace={workspace} />
 
       <div className="form-grid">
@@ -264,8 +271,8 @@ export function ProfileDialog({ workspace }: { workspace: InvoiceWorkspace }) {
         <LabelledField caption="Payment terms (days)">
           <NumberField
             value={profile.paymentTerms}
-            min={0}
             step={1}
+            limit={numberLimits.paymentTerms}
             inputMode="numeric"
             onText={(value) => update('paymentTerms', typedNumber(value))}
           />
@@ -274,6 +281,7 @@ export function ProfileDialog({ workspace }: { workspace: InvoiceWorkspace }) {
           <NumberField
             value={profile.taxRate}
             step={0.01}
+            limit={numberLimits.taxRate}
             onText={(value) => update('taxRate', typedNumber(value))}
           />
         </LabelledField>

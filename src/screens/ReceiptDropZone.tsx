@@ -62,7 +62,7 @@ export function ReceiptDropZone({
       onDragLeave={leave}
       onDrop={drop}
     >
-      <h3 id="receipt-drop-zone-title">{android ? 'Add your receipts' : 'Add receipt files'}</h3>
+      <h2 id="receipt-drop-zone-title">{android ? 'Add your receipts' : 'Add receipt files'}</h2>
       <p className="receipt-drop-zone-actions">
         <button
           type="button"

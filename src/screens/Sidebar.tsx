@@ -26,13 +26,20 @@ export function Sidebar({ workspace }: { workspace: InvoiceWorkspace }) {
     4: 'Invoice and schedule',
   };
   const current = state.currentStep;
+  const title = state.project || 'Untitled invoice';
+  const number = `Invoice #${state.invoiceNumber}`;
 
   return (
     <aside id={sidebarId} className="sidebar" aria-label="Current claim" hidden={state.sidebarCollapsed}>
       <div className="sidebar-claim">
         <p className="eyebrow sidebar-eyebrow">Current claim</p>
-        <h2 className="sidebar-title">{state.project || 'Untitled invoice'}</h2>
-        <p className="sidebar-number">Invoice #{state.invoiceNumber}</p>
+        {/* Cut to one line with the whole text as its tooltip, so a long name cannot push the steps away. */}
+        <h2 className="sidebar-title one-line" title={title}>
+          {title}
+        </h2>
+        <p className="sidebar-number one-line" title={number}>
+          {number}
+        </p>
       </div>
       <nav className="step-nav" aria-label="Invoice preparation">
         <ol className="step-list">

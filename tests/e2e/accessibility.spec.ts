@@ -1,26 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { invoiceWithExpenses, openApp, stepButton } from './app';
+import { seriousFindings, sizes } from './axe';
 import { expect, test } from './fixtures';
 
-const sizes = [
-  { width: 390, height: 844 },
-  { width: 1440, height: 900 },
-];
 const schemes = [
   ['tactical', 'Tac View'],
   ['standard', 'Standard View'],
 ] as const;
-
-/** The serious and critical findings, each with the places where it was found. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
 
 const dialogs = [
   ['Invoice profile', 'Invoice profile'],
@@ -82,3 +69,74 @@ for (const size of sizes) {
     });
   }
 }
+
+/** The findings of every impact within the given parts of the page. */
+async function findingsWithin(page: Page, selectors: string[], rules?: string[]): Promise<string[]> {
+  let builder = new AxeBuilder({ page });
+  for (const selector of selectors) builder = builder.include(selector);
+  if (rules) builder = builder.withRules(rules);
+  const { violations } = await builder.analyze();
+  return violations.map(
+    (violation) =>
+      `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+  );
+}
+
+// The buttons' colours change on hover and focus (with a short transition); each state must keep its text
+// readable, the pressed colour-scheme button included.
+const shellButtons = '.top-bar button:visible, .sidebar button:visible';
+const transitionMs = 250;
+
+for (const size of sizes) {
+  for (const [scheme, switchName] of schemes) {
+    test(`the top bar and sidebar buttons pass axe when hovered and focused, ${scheme} at ${size.width} × ${size.height}`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      await openApp(page, invoiceWithExpenses(320));
+      await page
+        .getByRole('group', { name: 'Display view' })
+        .getByRole('button', { name: switchName })
+        .click();
+      await expect(page.locator('html')).toHaveAttribute('data-colour-scheme', scheme);
+      // Step 2 is the current step, so that the bar holds a current, a done and an ahead step.
+      await stepButton(page, 'Receipts').click();
+
+      const buttons = page.locator(shellButtons);
+      const count = await buttons.count();
+      expect(count).toBeGreaterThanOrEqual(10);
+      const findings: Record<string, string[]> = {};
+      for (let index = 0; index < count; index += 1) {
+        const button = buttons.nth(index);
+        const name = ((await button.getAttribute('aria-label')) ?? (await button.innerText())).trim();
+        await button.hover();
+        await page.waitForTimeout(transitionMs);
+        findings[`hover ${name}`] = (await findingsWithin(page, ['.top-bar', '.sidebar'])).filter((finding) =>
+          /\((serious|critical)\)/.test(finding),
+        );
+        await page.mouse.move(0, size.height - 1);
+        await button.focus();
+        await page.waitForTimeout(transitionMs);
+        findings[`focus ${name}`] = (await findingsWithin(page, ['.top-bar', '.sidebar'])).filter((finding) =>
+          /\((serious|critical)\)/.test(finding),
+        );
+      }
+      expect(Object.entries(findings).filter(([, found]) => found.length > 0)).toEqual([]);
+    });
+  }
+}
+
+test('the headings of step 2 follow each other in order', async ({ page }) => {
+  await openApp(page);
+  await stepButton(page, 'Receipts').click();
+  await expect(page.getByRole('heading', { name: 'Add receipt files' })).toBeVisible();
+  // No heading is more than one level below the one before it.
+  const levels = await page
+    .locator('main')
+    .locator('h1, h2, h3, h4, h5, h6')
+    .evaluateAll((headings) => headings.map((heading) => Number(heading.tagName.slice(1))));
+  expect(levels[0]).toBe(1);
+  const jumps = levels.filter((level, index) => index > 0 && level > (levels[index - 1] as number) + 1);
+  expect({ levels, jumps }).toEqual({ levels, jumps: [] });
+  expect(await findingsWithin(page, ['main'], ['heading-order'])).toEqual([]);
+});
