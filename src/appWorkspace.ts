@@ -7,7 +7,6 @@ import { InvoiceWorkspace, type WorkspaceDeps } from './core/workspace';
 import { loadProfiles } from './profiles/profileStore';
 import { type CameraFileSource, createCameraFileSource } from './receipts/cameraFiles';
 import { createReceiptOriginalsStore } from './receipts/originalsStore';
-import { importReceiptFiles } from './receipts/receiptImport';
 
 export interface AppWorkspace {
   workspace: InvoiceWorkspace;
@@ -18,16 +17,24 @@ export interface AppWorkspace {
 
 export function createAppWorkspace(platform: Platform, overrides: Partial<WorkspaceDeps> = {}): AppWorkspace {
   const cameraFiles = createCameraFileSource();
-  const workspace = new InvoiceWorkspace({
+  const workspace: InvoiceWorkspace = new InvoiceWorkspace({
     platform,
-    originalsStore: createReceiptOriginalsStore(platform),
+    // Asked only while saving, by when `workspace` exists.
+    originalsStore: createReceiptOriginalsStore({
+      ...platform,
+      mayWrite: (): boolean => workspace.holdsWriter(),
+    }),
     loadProfiles,
     subscribeCameraFiles: cameraFiles.subscribeCameraFiles,
     // The workspace calls this from a microtask after a change, by when `conversions` below exists.
     startAutomaticConversions: () => conversions.startAutomaticConversions(),
     // Queued camera photos are imported only once the workspace is ready, long after `conversions` exists.
+    // Fetched when a photo first waits, like the receipts step, so that importing and reading stay out of
+    // the first load.
     importCameraFile: (current, file) =>
-      importReceiptFiles({ workspace: current, conversions }, [file], 'camera'),
+      import('./receipts/receiptImport').then(({ importReceiptFiles }) =>
+        importReceiptFiles({ workspace: current, conversions }, [file], 'camera'),
+      ),
     ...overrides,
   });
   const rateLookup = createRateLookup(platform, { today: workspace.today });

@@ -6,6 +6,8 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { newShortId } from '../core/ids';
+import { createIndexedDbAppDataFiles } from './browserAppDataFiles';
+import { browserInstances } from './browserInstances';
 import { type NativeReceiptBridge, type RestoredResult, receiptBridgeName } from './nativeReceiptBridge';
 import { type NativeUpdateBridge, updateBridgeName } from './nativeUpdateBridge';
 import {
@@ -14,6 +16,7 @@ import {
   globalTimers,
   type Platform,
   rateServiceUrlFrom,
+  singleInstance,
 } from './platform';
 import type { AppDataFiles, DevicePreferences, LocalSettings } from './stores';
 
@@ -92,7 +95,11 @@ export function createCapacitorPlatform(): Platform {
     runsOnAndroid,
     localSettings: browserLocalSettings,
     devicePreferences: capacitorPreferences,
-    appDataFiles: capacitorAppDataFiles,
+    // In a browser the files live in IndexedDB, opened so that a database in an unexpected state is repaired.
+    appDataFiles:
+      Capacitor.isNativePlatform() || typeof indexedDB === 'undefined'
+        ? capacitorAppDataFiles
+        : createIndexedDbAppDataFiles(indexedDB),
     receiptBridge: runsOnAndroid ? registerPlugin<NativeReceiptBridge>(receiptBridgeName) : null,
     updateBridge: runsOnAndroid ? registerPlugin<NativeUpdateBridge>(updateBridgeName) : null,
     lifecycle: capacitorLifecycle,
@@ -103,5 +110,7 @@ export function createCapacitorPlatform(): Platform {
     fetch: (input, init) => window.fetch(input, init),
     downloads: browserDownloads,
     rateServiceUrl: rateServiceUrlFrom(import.meta.env.VITE_RATE_SERVICE_URL),
+    // One app instance on Android; in a browser every tab runs its own copy on the same stores.
+    instances: Capacitor.isNativePlatform() ? singleInstance : browserInstances(),
   };
 }

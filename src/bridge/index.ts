@@ -1,5 +1,6 @@
 export * from './faults';
 export * from './memoryBridges';
+export * from './memoryInstances';
 export * from './memoryPlatform';
 export * from './memoryStores';
 export * from './nativeReceiptBridge';

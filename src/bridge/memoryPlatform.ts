@@ -2,6 +2,7 @@
 
 import { newShortId } from '../core/ids';
 import { MemoryReceiptBridge, MemoryUpdateBridge } from './memoryBridges';
+import { MemoryAppInstances } from './memoryInstances';
 import { MemoryAppDataFiles, MemoryDevicePreferences, MemoryLocalSettings } from './memoryStores';
 import type { RestoredResult } from './nativeReceiptBridge';
 import { type AppLifecycle, type Downloads, globalTimers, type Platform } from './platform';
@@ -71,6 +72,7 @@ export interface MemoryPlatform extends Platform {
   updateBridge: MemoryUpdateBridge | null;
   lifecycle: MemoryLifecycle;
   downloads: MemoryDownloads;
+  instances: MemoryAppInstances;
 }
 
 export interface MemoryPlatformOptions {
@@ -82,6 +84,8 @@ export interface MemoryPlatformOptions {
   fetch?: Platform['fetch'];
   rateServiceUrl?: string;
   random?: () => number;
+  /** Shared with another platform's stores, to play a second tab. */
+  instances?: MemoryAppInstances;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -106,5 +110,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       }),
     downloads: new MemoryDownloads(),
     rateServiceUrl: options.rateServiceUrl ?? 'http://127.0.0.1:9',
+    instances: options.instances ?? new MemoryAppInstances(),
   };
 }

@@ -30,6 +30,21 @@ export interface Downloads {
   startDownload(url: string, fileName: string): void;
 }
 
+/**
+ * Which running copy of the app may write the device's stores. In a browser several tabs can run the app on
+ * one set of stores; on Android there is one app instance, which always holds the place.
+ */
+export interface AppInstances {
+  /**
+   * Takes the writer's place for this copy when it is free, or from another copy when `steal` is set (or this
+   * copy was started over by `continueHere`). Resolves whether it is held; `onLost` runs when another copy
+   * takes it later.
+   */
+  claim(steal: boolean, onLost: () => void): Promise<boolean>;
+  /** Starts this copy over as the writer: it takes the place as it starts, and restores from the stores. */
+  continueHere(): void;
+}
+
 export interface Platform {
   runsOnAndroid: boolean;
   localSettings: LocalSettings;
@@ -49,7 +64,14 @@ export interface Platform {
   downloads: Downloads;
   /** Base address of the reference-rate service, without a trailing slash. */
   rateServiceUrl: string;
+  instances: AppInstances;
 }
+
+/** One app instance, as on Android: the place is always held. */
+export const singleInstance: AppInstances = {
+  claim: async () => true,
+  continueHere: () => undefined,
+};
 
 /** Timers that look the global functions up at each call, so test clocks installed later still apply. */
 export const globalTimers: Timers = {

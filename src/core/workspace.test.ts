@@ -152,13 +152,15 @@ describe('start-up', () => {
     );
   });
 
-  it('loads the saved profiles, passing over entries that are not profiles and keeping __proto__ as data', async () => {
+  it('loads the saved profiles, passing over entries that are not objects and keeping __proto__ as data', async () => {
     const text =
       '[{"profileName":"Acme","currency":"CHF","__proto__":{"polluted":true}},5,"text",{"profileName":"Bad","iban":42},{"profileName":"Beta"}]';
     const { workspace } = await started({ prefs: { [profilesKey]: text } });
     const { savedProfiles, selectedProfileName, activeProfile, noticeText } = workspace.getState();
     expect(noticeText).toBe('');
-    expect(savedProfiles.map((profile) => profile.profileName)).toEqual(['Acme', 'Beta']);
+    // A profile with one field of the wrong kind stays, that field at its default.
+    expect(savedProfiles.map((profile) => profile.profileName)).toEqual(['Acme', 'Bad', 'Beta']);
+    expect(savedProfiles[1]?.iban).toBe('');
     expect(savedProfiles[0]?.currency).toBe('USD');
     expect(Object.getPrototypeOf(savedProfiles[0])).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
@@ -466,7 +468,11 @@ describe('native operations and installation safety', () => {
     ['a receipt shows reading', (workspace) => workspace.setReceipts([receipt({ status: 'reading' })])],
     ['a camera photo waits', (workspace) => workspace.enqueueCameraFiles([photo('cam.jpg')])],
     ['a dialog is open', (workspace) => workspace.openDialog('dueCalendarOpen')],
-    ['a receipt preview is open', (workspace) => workspace.setReceiptPreview({ receiptId: 'a' })],
+    [
+      'a receipt preview is open',
+      (workspace) =>
+        workspace.setReceiptPreview({ id: 'a', url: 'blob:a', name: 'a.pdf', type: 'application/pdf' }),
+    ],
     ['a receipt PDF is built', (workspace) => workspace.setBuildingReceiptPdf(true)],
     ['receipts are read', (workspace) => workspace.setReadingReceipts(true)],
   ])('is not safe to install while %s', async (_label, change) => {
@@ -502,7 +508,7 @@ describe('flushInvoice', () => {
     await expect(workspace.flushInvoice()).rejects.toThrow('Disk full.');
     expect(platform.localSettings.values.has(savedInvoiceKey)).toBe(false);
     expect(workspace.getState().noticeText).toBe(
-      'Receipt originals could not be saved. Keep their source folder available. Disk full.',
+      'Receipt originals could not be saved. Keep their source folder available. “a.jpg” was not stored: Disk full.',
     );
   });
 

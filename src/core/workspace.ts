@@ -14,14 +14,17 @@ import {
 import { errorText, storageUnavailable } from './errors';
 import { storageWarningEvent } from './events';
 import { formatMoney } from './money';
+import { type NoticeKind, noticeKindOf } from './notices';
 import type { CashAdvanceEntry, FileItem, InvoiceProfile, ReceiptOriginals, ReceiptRecord } from './records';
 import {
   noFolderSelected,
   restoreSavedInvoice,
   savedInvoiceFields,
   savedInvoiceKey,
+  savedInvoiceRecoveryKey,
   serialiseSavedInvoice,
 } from './savedInvoice';
+import { joinSentences } from './sentences';
 import { createInvoiceDeriver, type DerivedInvoice } from './totals';
 import {
   type AttachmentStyle,
@@ -30,9 +33,11 @@ import {
   dialogFlags,
   type FileChooserMode,
   initialWorkspaceState,
+  type LongWorkProgress,
   type ReceiptPreview,
   type WorkflowStep,
   type WorkspaceState,
+  type WriterStatus,
   withSafeToInstall,
 } from './workspaceState';
 
@@ -41,10 +46,14 @@ export const savedIndicatorMs = 900;
 export const colourSchemeKey = 'ambrill-android-colour-scheme-v1';
 export const sidebarCollapsedKey = 'ambrill-android-sidebar-collapsed';
 export const carriedForwardNote = 'Balance carried forward from previous invoice';
+export const recoveryKeptText = 'The saved data as it was is kept on this device as a recovery copy.';
+/** Why a tab that does not hold the invoice refuses to write. */
+export const otherTabWritesText = 'Ambrill is open in another tab, which keeps this invoice now.';
 
 /** The originals store as the workspace uses it. */
 export interface OriginalsStorePort {
-  restoreReceiptOriginals(): Promise<Map<string, FileItem>>;
+  /** The invoice's receipts let the store find their files when its index is damaged, and name the missing. */
+  restoreReceiptOriginals(receipts?: readonly ReceiptRecord[]): Promise<Map<string, FileItem>>;
   saveReceiptOriginals(originals: ReceiptOriginals): Promise<void>;
   clearReceiptOriginals(): Promise<void>;
 }
@@ -90,8 +99,13 @@ export class InvoiceWorkspace {
   private cameraImportRunning = false;
   private conversionsQueued = false;
   private pendingSave: Promise<void> = Promise.resolve();
-  /** Screen locations under which receipt originals are shown, by receipt id. */
-  private readonly previewLocations = new Map<string, string>();
+  /**
+   * The stored invoice text that a restore could not take whole, to be kept under the recovery key before
+   * anything is written over it; `text` is null when the store could not even be read.
+   */
+  private invoiceRecovery: { text: string | null } | null = null;
+  /** The latest save of the originals failed: they are still in memory, and the next autosave tries again. */
+  private originalsUnsaved = false;
 
   constructor(private readonly deps: WorkspaceDeps) {
     this.today = deps.today ?? todayFromClock(deps.platform.now());
@@ -176,15 +190,21 @@ export class InvoiceWorkspace {
 
     this.stopCamera = this.deps.subscribeCameraFiles?.((files) => this.enqueueCameraFiles(files));
 
-    const onWarning = (event: Event) => this.showNotice(String((event as CustomEvent<unknown>).detail ?? ''));
+    // Whatever its wording, a storage warning is one: it must stay until it has been read.
+    const onWarning = (event: Event) =>
+      this.showNotice(String((event as CustomEvent<unknown>).detail ?? ''), 'warning');
     platform.appEvents.addEventListener(storageWarningEvent, onWarning);
     this.stopStorageWarnings = () => platform.appEvents.removeEventListener(storageWarningEvent, onWarning);
+
+    // Before anything is read: a tab that does not hold the stores must not write what it restores.
+    await this.claimWriter(false);
+    if (this.ended) return;
 
     this.restoreInvoice();
     if (this.ended) return;
 
     try {
-      const originals = await this.deps.originalsStore.restoreReceiptOriginals();
+      const originals = await this.deps.originalsStore.restoreReceiptOriginals(this.state.receipts);
       if (this.ended) return;
       this.update({ originals });
     } catch (error) {
@@ -211,14 +231,70 @@ export class InvoiceWorkspace {
     try {
       text = this.deps.platform.localSettings.getItem(savedInvoiceKey);
     } catch (error) {
+      this.invoiceRecovery = { text: null };
       this.showNotice(`Saved invoice data could not be restored: ${errorText(error, 'invalid saved data')}`);
       return;
     }
     const outcome = restoreSavedInvoice(text, this.today);
     this.update(outcome.values);
-    if (outcome.error !== undefined)
-      this.showNotice(`Saved invoice data could not be restored: ${outcome.error}`);
+    if (outcome.damaged && text) this.invoiceRecovery = { text };
+    if (outcome.error === undefined) return;
+    let kept = '';
+    if (this.invoiceRecovery && this.holdsWriter()) {
+      try {
+        this.keepInvoiceRecovery();
+        kept = recoveryKeptText;
+      } catch {
+        // Kept before the first write instead, which fails while the copy cannot be made.
+      }
+    }
+    this.showNotice(`Saved invoice data could not be restored: ${joinSentences(outcome.error, kept)}`);
   }
+
+  /**
+   * Keeps the stored text that the restore could not take whole under its recovery key, once, before the
+   * first write replaces it. Throws when it cannot, so that the write does not go ahead.
+   */
+  private keepInvoiceRecovery(): void {
+    const recovery = this.invoiceRecovery;
+    if (!recovery || !this.holdsWriter()) return;
+    const { localSettings } = this.deps.platform;
+    const text = recovery.text ?? localSettings.getItem(savedInvoiceKey);
+    if (text) localSettings.setItem(savedInvoiceRecoveryKey, text);
+    this.invoiceRecovery = null;
+  }
+
+  // ---- the one writing tab ----
+
+  /** Whether this copy of the app may write the stores now. */
+  holdsWriter = (): boolean => this.state.writerStatus === 'held';
+
+  private async claimWriter(steal: boolean): Promise<void> {
+    let held: boolean;
+    try {
+      held = await this.deps.platform.instances.claim(steal, () => this.loseWriter());
+    } catch {
+      // Nothing can tell the tabs apart: write as the only copy.
+      held = true;
+    }
+    if (this.ended) return;
+    const writerStatus: WriterStatus = held ? 'held' : 'elsewhere';
+    if (this.state.writerStatus !== writerStatus) this.update({ writerStatus });
+  }
+
+  /** Another tab took the invoice: from now on this one writes nothing, and its pending write is dropped. */
+  private loseWriter(): void {
+    if (this.autosaveTimer !== undefined) {
+      this.deps.platform.timers.clearTimeout(this.autosaveTimer);
+      this.autosaveTimer = undefined;
+    }
+    if (!this.ended) this.update({ writerStatus: 'lost' });
+  }
+
+  /** Takes the invoice over from another tab: this tab starts over from what the stores hold. */
+  continueHere = (): void => {
+    this.deps.platform.instances.continueHere();
+  };
 
   /** Ends the workspace: later start-up results are dropped and its listeners are removed. */
   dispose(): void {
@@ -233,6 +309,7 @@ export class InvoiceWorkspace {
   // ---- autosave ----
 
   private scheduleAutosave(): void {
+    if (!this.holdsWriter()) return;
     const { timers } = this.deps.platform;
     if (this.autosaveTimer !== undefined) timers.clearTimeout(this.autosaveTimer);
     this.autosaveTimer = timers.setTimeout(() => {
@@ -242,12 +319,18 @@ export class InvoiceWorkspace {
   }
 
   private writeSavedInvoice(): void {
-    if (this.ended) return;
+    if (this.ended || !this.holdsWriter()) return;
     try {
+      this.keepInvoiceRecovery();
       this.deps.platform.localSettings.setItem(savedInvoiceKey, serialiseSavedInvoice(this.state));
     } catch (error) {
       this.showNotice(`This invoice could not be saved: ${errorText(error, storageUnavailable)}`);
       return;
+    }
+    // Originals that a failed save left only in memory are written again with the invoice.
+    if (this.originalsUnsaved) {
+      this.originalsUnsaved = false;
+      void this.persistOriginals();
     }
     this.update({ savedIndicatorVisible: true });
     this.deps.platform.timers.setTimeout(() => {
@@ -269,6 +352,8 @@ export class InvoiceWorkspace {
   /** Writes the invoice at once, for the update controller; fails instead of showing a notice. */
   flushInvoice = async (): Promise<void> => {
     await this.pendingSave;
+    if (!this.holdsWriter()) throw new Error(otherTabWritesText);
+    this.keepInvoiceRecovery();
     const text = serialiseSavedInvoice(this.state);
     this.deps.platform.localSettings.setItem(savedInvoiceKey, text);
     if (this.autosaveTimer !== undefined) {
@@ -279,11 +364,40 @@ export class InvoiceWorkspace {
 
   // ---- notices and simple setters ----
 
-  showNotice = (text: string): void => {
-    if (this.state.noticeText !== text) this.update({ noticeText: text });
+  /**
+   * Shows a message in the status line. A warning (see `noticeKindOf`; a caller may name the kind) replaces
+   * whatever is shown; a plain text replaces a plain text, but a warning shown before it stays above it
+   * until it is dismissed or a later warning takes its place. An empty text dismisses the latest message.
+   */
+  showNotice = (text: string, kind: NoticeKind = noticeKindOf(text)): void => {
+    if (text === '') {
+      this.dismissNotice();
+      return;
+    }
+    const { noticeText, noticeKind, noticeWarning } = this.state;
+    if (kind === 'warning') {
+      if (noticeText !== text || noticeKind !== 'warning' || noticeWarning !== '')
+        this.update({ noticeText: text, noticeKind: 'warning', noticeWarning: '' });
+      return;
+    }
+    const standing = noticeKind === 'warning' ? noticeText : noticeWarning;
+    const warning = standing === text ? '' : standing;
+    if (noticeText !== text || noticeKind !== 'plain' || noticeWarning !== warning)
+      this.update({ noticeText: text, noticeKind: 'plain', noticeWarning: warning });
   };
 
-  dismissNotice = (): void => this.showNotice('');
+  /** The "×" of the latest message; a warning standing above it becomes the message shown. */
+  dismissNotice = (): void => {
+    const { noticeText, noticeWarning } = this.state;
+    if (noticeWarning !== '')
+      this.update({ noticeText: noticeWarning, noticeKind: 'warning', noticeWarning: '' });
+    else if (noticeText !== '') this.update({ noticeText: '', noticeKind: 'plain' });
+  };
+
+  /** The "×" of a warning standing above a later plain message. */
+  dismissWarning = (): void => {
+    if (this.state.noticeWarning !== '') this.update({ noticeWarning: '' });
+  };
 
   setProject = (project: string): void => this.update({ project });
   setInvoiceNumber = (invoiceNumber: string): void => this.update({ invoiceNumber });
@@ -296,6 +410,20 @@ export class InvoiceWorkspace {
   };
   setReadingReceipts = (readingReceipts: boolean): void => this.update({ readingReceipts });
   setBuildingReceiptPdf = (buildingReceiptPdf: boolean): void => this.update({ buildingReceiptPdf });
+  /** Shows how far a long job has got, or clears it with null; an unchanged figure is not announced again. */
+  setLongWorkProgress = (progress: LongWorkProgress | null): void => {
+    const shown = this.state.longWorkProgress;
+    if (
+      shown === progress ||
+      (shown !== null &&
+        progress !== null &&
+        shown.kind === progress.kind &&
+        shown.done === progress.done &&
+        shown.total === progress.total)
+    )
+      return;
+    this.update({ longWorkProgress: progress });
+  };
   setProfileProblemField = (profileProblemField: 'clientEmail' | null): void =>
     this.update({ profileProblemField });
   setFolderName = (folderName: string): void => this.update({ folderName });
@@ -420,8 +548,19 @@ export class InvoiceWorkspace {
     const copy = new Map(this.state.originals);
     const save = this.pendingSave
       .catch(() => undefined)
-      .then(() => this.deps.originalsStore.saveReceiptOriginals(copy));
+      .then(() => {
+        if (!this.holdsWriter()) throw new Error(otherTabWritesText);
+        return this.deps.originalsStore.saveReceiptOriginals(copy);
+      });
     this.pendingSave = save;
+    save.then(
+      () => {
+        if (this.pendingSave === save) this.originalsUnsaved = false;
+      },
+      () => {
+        if (this.pendingSave === save) this.originalsUnsaved = true;
+      },
+    );
     save.catch((error) => {
       this.showNotice(
         `Receipt originals could not be saved. Keep their source folder available. ${errorText(error, storageUnavailable)}`,
@@ -431,17 +570,25 @@ export class InvoiceWorkspace {
   };
 
   registerPreviewLocation = (receiptId: string, url: string): void => {
-    const previous = this.previewLocations.get(receiptId);
-    if (previous && previous !== url) this.deps.platform.downloads.revokeObjectUrl(previous);
-    this.previewLocations.set(receiptId, url);
+    const locations = this.state.receiptPreviewLocations;
+    const previous = locations.get(receiptId);
+    if (previous === url) return;
+    if (previous) this.deps.platform.downloads.revokeObjectUrl(previous);
+    this.update({ receiptPreviewLocations: new Map(locations).set(receiptId, url) });
   };
 
-  previewLocation = (receiptId: string): string | undefined => this.previewLocations.get(receiptId);
+  previewLocation = (receiptId: string): string | undefined =>
+    this.state.receiptPreviewLocations.get(receiptId);
 
-  /** Releases every screen location of a receipt original, as a new invoice or a reconnection must. */
+  /**
+   * Releases every screen location of a receipt original and closes the preview that may show one, as a new
+   * invoice, a reconnection and the end of the workspace must.
+   */
   releasePreviewLocations = (): void => {
-    for (const url of this.previewLocations.values()) this.deps.platform.downloads.revokeObjectUrl(url);
-    this.previewLocations.clear();
+    const locations = this.state.receiptPreviewLocations;
+    for (const url of locations.values()) this.deps.platform.downloads.revokeObjectUrl(url);
+    if (locations.size > 0 || this.state.receiptPreview !== null)
+      this.update({ receiptPreviewLocations: new Map(), receiptPreview: null });
   };
 
   /** Called when a new invoice empties the receipts, so screens can clear file chooser selections. */
@@ -506,6 +653,7 @@ export class InvoiceWorkspace {
     const carryForward = Math.max(0, this.derive().totals.balanceCarriedForward);
     await this.pendingSave.catch(() => undefined);
     try {
+      if (!this.holdsWriter()) throw new Error(otherTabWritesText);
       await this.deps.originalsStore.clearReceiptOriginals();
     } catch (error) {
       this.showNotice(

@@ -1,6 +1,7 @@
 // The shape of the workspace's state and its initial values.
 
 import { defaultInvoiceNumber, dueDateFor } from './dates';
+import type { NoticeKind } from './notices';
 import type { CashAdvanceEntry, FileItem, InvoiceProfile, ReceiptOriginals, ReceiptRecord } from './records';
 import { defaultProfile } from './records';
 import { defaultProject, noFolderSelected, type SavedInvoiceValues } from './savedInvoice';
@@ -24,8 +25,33 @@ export const dialogFlags: readonly DialogFlag[] = [
   'dueCalendarOpen',
 ];
 
+/**
+ * Whether this copy of the app may write the stores: `claiming` while it asks at start, `held` when it writes,
+ * `elsewhere` when another tab held the place at start, `lost` when another tab took it over later.
+ */
+export type WriterStatus = 'claiming' | 'held' | 'elsewhere' | 'lost';
+
+/** Which long job a progress figure belongs to. */
+export type LongWorkKind = 'reading' | 'receiptPdf' | 'invoicePdf';
+
+/**
+ * How far the running long job has got: for reading, the receipt in hand counts (receipt `done` of `total`
+ * is being read); for the PDFs, the receipts or pages already drawn. Never saved.
+ */
+export interface LongWorkProgress {
+  kind: LongWorkKind;
+  done: number;
+  total: number;
+}
+
+/** The receipt whose original the preview dialog shows. */
 export interface ReceiptPreview {
-  receiptId: string;
+  id: string;
+  /** The object location under which the original is shown. */
+  url: string;
+  name: string;
+  /** MIME type of the original, possibly empty. */
+  type: string;
 }
 
 export interface WorkspaceState extends SavedInvoiceValues {
@@ -43,10 +69,17 @@ export interface WorkspaceState extends SavedInvoiceValues {
   issueCalendarOpen: boolean;
   dueCalendarOpen: boolean;
   profileProblemField: 'clientEmail' | null;
+  /** The latest message of the status line. */
   noticeText: string;
+  /** Whether `noticeText` is a warning, which a later plain text does not push out. */
+  noticeKind: NoticeKind;
+  /** An earlier warning still standing above a later plain `noticeText`; empty when there is none. */
+  noticeWarning: string;
   savedIndicatorVisible: boolean;
   readingReceipts: boolean;
   buildingReceiptPdf: boolean;
+  /** The long job on screen with its progress, or null when none runs. */
+  longWorkProgress: LongWorkProgress | null;
   nativeOperationCount: number;
   installationLocked: boolean;
   queuedCameraFiles: readonly FileItem[];
@@ -55,6 +88,9 @@ export interface WorkspaceState extends SavedInvoiceValues {
   attachmentStyle: AttachmentStyle;
   receiptPreview: ReceiptPreview | null;
   previewZoom: number;
+  /** Receipt id to the object location made for its original; each is released as it leaves the map. */
+  receiptPreviewLocations: ReadonlyMap<string, string>;
+  writerStatus: WriterStatus;
   /** Recomputed with every state change. */
   safeToInstall: boolean;
 }
@@ -93,9 +129,12 @@ export function initialWorkspaceState(today: string): WorkspaceState {
     dueCalendarOpen: false,
     profileProblemField: null,
     noticeText: '',
+    noticeKind: 'plain',
+    noticeWarning: '',
     savedIndicatorVisible: false,
     readingReceipts: false,
     buildingReceiptPdf: false,
+    longWorkProgress: null,
     nativeOperationCount: 0,
     installationLocked: false,
     queuedCameraFiles: [],
@@ -104,6 +143,8 @@ export function initialWorkspaceState(today: string): WorkspaceState {
     attachmentStyle: 'combined',
     receiptPreview: null,
     previewZoom: 1,
+    receiptPreviewLocations: new Map(),
+    writerStatus: 'claiming',
     safeToInstall: false,
   });
 }

@@ -52,7 +52,7 @@ export async function saveNamedProfile(workspace: InvoiceWorkspace): Promise<voi
   }
   const list = withProfile(state.savedProfiles, profile);
   try {
-    await storeProfiles(workspace.platform.devicePreferences, list);
+    await storeProfiles(workspace, list);
   } catch (error) {
     workspace.showNotice(`The profile could not be saved: ${errorText(error, storageUnavailable)}`);
     return;
@@ -116,7 +116,7 @@ export async function importProfiles(
     // In file order, so that a later namesake in the file replaces an earlier one.
     merged = [...workspace.getState().savedProfiles];
     for (const profile of imported) merged = withProfile(merged, profile);
-    await storeProfiles(workspace.platform.devicePreferences, merged);
+    await storeProfiles(workspace, merged);
   } catch (error) {
     workspace.showNotice(`Profiles could not be imported: ${errorText(error, invalidBackupFile)}`);
     return;

@@ -1,39 +1,100 @@
-// The named profiles on the device: one JSON list under a device preference.
+// The named profiles on the device: one JSON list under a device preference. A stored list that cannot be
+// taken over whole is kept under a recovery key before anything is written over it, and only the tab that
+// holds the stores writes the list.
 
 import type { DevicePreferences } from '../bridge/stores';
-import { isPlainRecord, profileShapeProblem, takeOverProfile } from '../core/profileRecords';
+import { isPlainRecord } from '../core/profileRecords';
 import { type InvoiceProfile, isInvoiceCurrency } from '../core/records';
-import type { InvoiceWorkspace } from '../core/workspace';
+import { joinSentences } from '../core/sentences';
+import { takeOverStoredProfile } from '../core/storedProfile';
+import { type InvoiceWorkspace, otherTabWritesText, recoveryKeptText } from '../core/workspace';
 
 export const profilesKey = 'ambrill-profiles-v1';
+/** The stored list as it was, kept before the first write after a load that could not take it whole. */
+export const profilesRecoveryKey = 'ambrill-profiles-recovery-v1';
 export const unreadableProfilesMessage = 'Saved profiles are unreadable. Import a profile backup.';
 
+export interface StoredProfiles {
+  profiles: InvoiceProfile[];
+  /** Set when something stored was not taken over as it was: the next write would lose it. */
+  damaged: boolean;
+}
+
 /**
- * Reads the stored list. Entries that are not profiles at all (not an object, or a field of the wrong kind)
- * are passed over, so one damaged entry does not hide the others.
+ * Reads the stored list. An entry that is not an object is passed over; in a profile, a field of the wrong
+ * kind falls back to its default alone, so one damaged value does not hide the profile.
  */
 export async function readStoredProfiles(preferences: DevicePreferences): Promise<InvoiceProfile[]> {
-  const text = await preferences.get(profilesKey);
-  if (!text) return [];
+  return takeOverStoredList(await preferences.get(profilesKey)).profiles;
+}
+
+function takeOverStoredList(text: string | null): StoredProfiles {
+  if (!text) return { profiles: [], damaged: false };
   const parsed: unknown = JSON.parse(text);
   if (!Array.isArray(parsed)) throw new Error(unreadableProfilesMessage);
   const profiles: InvoiceProfile[] = [];
+  let damaged = false;
   for (const stored of parsed) {
-    if (!isPlainRecord(stored) || profileShapeProblem(stored) !== null) continue;
-    const profile = takeOverProfile(stored);
+    const outcome = isPlainRecord(stored) ? takeOverStoredProfile(stored, 'profile') : null;
+    if (!outcome) {
+      damaged = true;
+      continue;
+    }
+    if (outcome.problems.length > 0) damaged = true;
+    const profile = outcome.profile;
     if (!isInvoiceCurrency(profile.currency)) profile.currency = 'USD';
     profiles.push(profile);
   }
-  return profiles;
+  return { profiles, damaged };
 }
 
-export async function storeProfiles(preferences: DevicePreferences, profiles: readonly InvoiceProfile[]) {
+/** Stored texts still to be kept under the recovery key, by the store they came from. */
+const pendingRecovery = new WeakMap<DevicePreferences, string>();
+
+async function keepRecovery(preferences: DevicePreferences): Promise<void> {
+  const text = pendingRecovery.get(preferences);
+  if (text === undefined) return;
+  await preferences.set(profilesRecoveryKey, text);
+  pendingRecovery.delete(preferences);
+}
+
+/** Writes the whole list; fails when the store fails, or when another tab holds the stores. */
+export async function storeProfiles(workspace: InvoiceWorkspace, profiles: readonly InvoiceProfile[]) {
+  if (!workspace.holdsWriter()) throw new Error(otherTabWritesText);
+  const preferences = workspace.platform.devicePreferences;
+  await keepRecovery(preferences);
   await preferences.set(profilesKey, JSON.stringify(profiles));
 }
 
 /** Start-up: fills the saved profiles; the active profile comes from the saved invoice and is not touched. */
 export async function loadProfiles(workspace: InvoiceWorkspace): Promise<void> {
-  const profiles = await readStoredProfiles(workspace.platform.devicePreferences);
-  const first = profiles[0];
-  if (first) workspace.setSavedProfiles(profiles, first.profileName);
+  const preferences = workspace.platform.devicePreferences;
+  const text = await preferences.get(profilesKey);
+  let stored: StoredProfiles;
+  try {
+    stored = takeOverStoredList(text);
+  } catch (error) {
+    if (!text) throw error;
+    pendingRecovery.set(preferences, text);
+    const message = error instanceof Error && error.message ? error.message : unreadableProfilesMessage;
+    throw new Error(joinSentences(message, await recoverNow(workspace)));
+  }
+  if (stored.damaged && text) {
+    pendingRecovery.set(preferences, text);
+    await recoverNow(workspace);
+  }
+  const first = stored.profiles[0];
+  if (first) workspace.setSavedProfiles(stored.profiles, first.profileName);
+}
+
+/** Keeps the pending text at once where this tab may write; says so when it did. */
+async function recoverNow(workspace: InvoiceWorkspace): Promise<string> {
+  if (!workspace.holdsWriter()) return '';
+  try {
+    await keepRecovery(workspace.platform.devicePreferences);
+    return recoveryKeptText;
+  } catch {
+    // Kept before the first write of the list instead, which fails while it cannot be.
+    return '';
+  }
 }

@@ -4,9 +4,12 @@ import type { FileItem } from '../core/records';
 import { bytesToBase64 } from './base64';
 import {
   createReceiptOriginalsStore,
+  indexRebuiltText,
   invalidReceiptIdMessage,
+  otherCopyWritesMessage,
   receiptFilePath,
   receiptIndexKey,
+  receiptIndexRecoveryKey,
   unreadableIndexMessage,
 } from './originalsStore';
 
@@ -195,7 +198,7 @@ describe('saveReceiptOriginals', () => {
     expect(appDataFiles.writes).toEqual([]);
   });
 
-  it('keeps its earlier state after a failed save, and the next save writes what still differs', async () => {
+  it('stores every other file when one write fails, and the next save writes the one that failed', async () => {
     const { store, devicePreferences, appDataFiles } = setUp();
     await store.saveReceiptOriginals(new Map([['a', file('a.pdf')]]));
     appDataFiles.faults.failOnce('writeFile', new Error('Disk full.'));
@@ -204,12 +207,39 @@ describe('saveReceiptOriginals', () => {
       ['b', file('b.pdf')],
       ['c', file('c.pdf')],
     ]);
-    await expect(store.saveReceiptOriginals(next)).rejects.toThrow('Disk full.');
-    expect([...store.storedIndex.keys()]).toEqual(['a']);
-    expect(JSON.parse(devicePreferences.values.get(receiptIndexKey) ?? '[]')).toHaveLength(1);
+    await expect(store.saveReceiptOriginals(next)).rejects.toThrow('“b.pdf” was not stored: Disk full.');
+    expect([...store.storedIndex.keys()]).toEqual(['a', 'c']);
+    expect(JSON.parse(devicePreferences.values.get(receiptIndexKey) ?? '[]')).toHaveLength(2);
     appDataFiles.writes.length = 0;
     await store.saveReceiptOriginals(next);
-    expect(appDataFiles.writes).toEqual(['receipts/b', 'receipts/c']);
+    expect(appDataFiles.writes).toEqual(['receipts/b']);
+    expect([...store.storedIndex.keys()]).toEqual(['a', 'b', 'c']);
+  });
+
+  it('takes back the files it wrote when the index write fails, so no file is left unlisted', async () => {
+    const { store, devicePreferences, appDataFiles } = setUp();
+    await store.saveReceiptOriginals(new Map([['a', file('a.pdf')]]));
+    devicePreferences.faults.failOnce('set', new Error('Quota.'));
+    await expect(
+      store.saveReceiptOriginals(
+        new Map([
+          ['a', file('a.pdf')],
+          ['b', file('b.pdf')],
+        ]),
+      ),
+    ).rejects.toThrow('Quota.');
+    expect([...appDataFiles.files.keys()]).toEqual(['receipts/a']);
+    expect([...store.storedIndex.keys()]).toEqual(['a']);
+  });
+
+  it('deletes at the next save a file whose delete failed before', async () => {
+    const { store, appDataFiles } = setUp();
+    await store.saveReceiptOriginals(new Map([['a', file('a.pdf')]]));
+    appDataFiles.faults.failOnce('deleteFile', new Error('Locked.'));
+    await store.saveReceiptOriginals(new Map());
+    expect(appDataFiles.files.has('receipts/a')).toBe(true);
+    await store.saveReceiptOriginals(new Map([['b', file('b.pdf')]]));
+    expect([...appDataFiles.files.keys()]).toEqual(['receipts/b']);
   });
 
   it('runs a save queued behind one that fails', async () => {
@@ -245,5 +275,169 @@ describe('saveReceiptOriginals', () => {
     expect(appDataFiles.deletes).toEqual(['receipts/b']);
     expect([...appDataFiles.files.keys()]).toEqual(['receipts/a']);
     expect(store.storedIndex.size).toBe(0);
+  });
+});
+
+describe('a restart after a save that could not store everything', () => {
+  const receiptsOf = (ids: string[]) => ids.map((id) => ({ id, name: `${id}.pdf` }));
+  const listedIds = (devicePreferences: MemoryDevicePreferences) =>
+    (JSON.parse(devicePreferences.values.get(receiptIndexKey) ?? '[]') as { id: string }[]).map(
+      (item) => item.id,
+    );
+  const mb30 = 31_457_280;
+
+  it.each<{
+    label: string;
+    ids: string[];
+    sizes?: Record<string, number>;
+    damage?: (stores: ReturnType<typeof setUp>) => void;
+    saveError: string;
+    missing: string[];
+  }>([
+    {
+      label: 'a file over 30 MB between good ones',
+      ids: ['good1', 'large', 'good2'],
+      sizes: { large: mb30 + 1 },
+      saveError: '“large.pdf” was not stored: A file exceeds the 30 MB prototype limit.',
+      missing: ['large'],
+    },
+    {
+      label: 'files beyond 100 MB together',
+      ids: ['a', 'b', 'c', 'd', 'e'],
+      sizes: { a: mb30, b: mb30, c: mb30, d: 20_000_000, e: 5 },
+      saveError: '“d.pdf” was not stored: This prototype supports up to 100 MB',
+      missing: ['d'],
+    },
+    {
+      label: 'a failing write (quota)',
+      ids: ['a', 'b', 'c'],
+      damage: ({ appDataFiles }) =>
+        appDataFiles.faults.failOnce('writeFile', new DOMException('Quota exceeded.', 'QuotaExceededError')),
+      saveError: '“a.pdf” was not stored: Quota exceeded.',
+      missing: ['a'],
+    },
+    {
+      label: 'a file store that refuses every call (a database at another version)',
+      ids: ['a', 'b'],
+      damage: ({ appDataFiles }) =>
+        appDataFiles.faults.failAlways(
+          '*',
+          new DOMException('The requested version is less.', 'VersionError'),
+        ),
+      saveError: '“a.pdf”, “b.pdf” were not stored: The requested version is less.',
+      missing: ['a', 'b'],
+    },
+  ])(
+    '$label: every receipt comes back with its original or is named',
+    async ({ ids, sizes, damage, saveError, missing }) => {
+      const stores = setUp();
+      const { store, devicePreferences, appDataFiles } = stores;
+      damage?.(stores);
+      const originals = new Map(ids.map((id) => [id, file(`${id}.pdf`, new Uint8Array(sizes?.[id] ?? 3))]));
+      await expect(store.saveReceiptOriginals(originals)).rejects.toThrow(saveError);
+      appDataFiles.faults.clear();
+
+      // Every stored byte is listed, and every listed entry has its bytes.
+      const filed = [...appDataFiles.files.keys()].map((path) => path.replace('receipts/', ''));
+      expect(new Set(filed)).toEqual(new Set(listedIds(devicePreferences)));
+
+      const warnings: string[] = [];
+      const appEvents = new EventTarget();
+      appEvents.addEventListener('ambrill-storage-warning', (event) =>
+        warnings.push(String((event as CustomEvent).detail)),
+      );
+      const restarted = createReceiptOriginalsStore({ devicePreferences, appDataFiles, appEvents });
+      const restored = await restarted.restoreReceiptOriginals(receiptsOf(ids));
+      expect([...restored.keys()]).toEqual(ids.filter((id) => !missing.includes(id)));
+      const names = missing.map((id) => `“${id}.pdf”`).join(', ');
+      expect(warnings).toEqual([
+        `${missing.length} saved receipt files need reconnecting from their source folder. Not on this device: ${names}.`,
+      ]);
+    },
+  );
+
+  it('rebuilds a damaged index from the files the receipts name, and keeps the damaged text first', async () => {
+    const { store, devicePreferences, appDataFiles } = setUp();
+    await store.saveReceiptOriginals(
+      new Map([
+        ['a', file('a.pdf', [1])],
+        ['b', file('b.png', [2, 2], 7, 'image/png')],
+      ]),
+    );
+    const damaged = (devicePreferences.values.get(receiptIndexKey) ?? '').slice(0, 30);
+    devicePreferences.values.set(receiptIndexKey, damaged);
+
+    const warnings: string[] = [];
+    const appEvents = new EventTarget();
+    appEvents.addEventListener('ambrill-storage-warning', (event) =>
+      warnings.push(String((event as CustomEvent).detail)),
+    );
+    const restarted = createReceiptOriginalsStore({ devicePreferences, appDataFiles, appEvents });
+    const restored = await restarted.restoreReceiptOriginals([
+      { id: 'a', name: 'a.pdf' },
+      { id: 'b', name: 'b.png' },
+      { id: 'gone', name: 'gone.pdf' },
+    ]);
+    expect(restored.get('a')).toMatchObject({ name: 'a.pdf', type: 'application/pdf', size: 1 });
+    expect(restored.get('b')).toMatchObject({ name: 'b.png', type: 'image/png', size: 2 });
+    expect(warnings).toEqual([
+      indexRebuiltText,
+      '1 saved receipt files need reconnecting from their source folder. Not on this device: “gone.pdf”.',
+    ]);
+    // Nothing is written at restore; the next save keeps the damaged text, then lists every stored file.
+    expect(devicePreferences.values.has(receiptIndexRecoveryKey)).toBe(false);
+    appDataFiles.writes.length = 0;
+    await restarted.saveReceiptOriginals(new Map([...restored, ['c', file('c.pdf')]]));
+    expect(devicePreferences.values.get(receiptIndexRecoveryKey)).toBe(damaged);
+    expect(listedIds(devicePreferences)).toEqual(['a', 'b', 'c']);
+    expect(appDataFiles.writes).toEqual(['receipts/c']);
+  });
+
+  it('still fails a damaged index whose receipts have no files, keeping the text for the first save', async () => {
+    const { store, devicePreferences } = setUp();
+    devicePreferences.values.set(receiptIndexKey, '[{"id":"a"');
+    await expect(store.restoreReceiptOriginals([{ id: 'a', name: 'a.pdf' }])).rejects.toThrow(
+      'The damaged index is kept on this device as a recovery copy.',
+    );
+    await store.saveReceiptOriginals(new Map());
+    expect(devicePreferences.values.get(receiptIndexRecoveryKey)).toBe('[{"id":"a"');
+  });
+
+  it('finds a receipt’s file that a readable index does not list', async () => {
+    const { store, devicePreferences, appDataFiles } = setUp();
+    devicePreferences.values.set(receiptIndexKey, '[]');
+    appDataFiles.files.set('receipts/a', bytesToBase64(new Uint8Array([5])));
+    const restored = await store.restoreReceiptOriginals([{ id: 'a', name: 'scan.jpg' }]);
+    expect(restored.get('a')).toMatchObject({ name: 'scan.jpg', type: 'image/jpeg', size: 1 });
+  });
+});
+
+describe('a save while another tab takes the stores over', () => {
+  it('stops before its next write and leaves what it wrote to the tab that holds the stores now', async () => {
+    const devicePreferences = new MemoryDevicePreferences();
+    const appDataFiles = new MemoryAppDataFiles();
+    let mayWrite = true;
+    const store = createReceiptOriginalsStore({
+      devicePreferences,
+      appDataFiles,
+      appEvents: new EventTarget(),
+      mayWrite: () => mayWrite,
+    });
+    const write = appDataFiles.writeFile.bind(appDataFiles);
+    appDataFiles.writeFile = async (path, base64) => {
+      await write(path, base64);
+      mayWrite = false;
+    };
+    await expect(
+      store.saveReceiptOriginals(
+        new Map([
+          ['a', file('a.pdf')],
+          ['b', file('b.pdf')],
+        ]),
+      ),
+    ).rejects.toThrow(otherCopyWritesMessage);
+    expect([...appDataFiles.files.keys()]).toEqual(['receipts/a']);
+    expect(devicePreferences.values.has(receiptIndexKey)).toBe(false);
+    expect(appDataFiles.deletes).toEqual([]);
   });
 });

@@ -1,15 +1,23 @@
 // The device copy of every receipt original of the current invoice: one app-private file per receipt and an
 // index of them in the device preferences. The store remembers what it holds on the device (`storedIndex`),
-// so a save writes only the files that changed and deletes only the ones that left.
+// so a save writes only the files that changed and deletes only the ones that left. The index lists exactly
+// the files on the device: a file that cannot be stored leaves the others stored, and a damaged index is kept
+// aside and rebuilt from the files that the invoice's receipts name, never written over with fewer files.
 
 import type { AppDataFiles, DevicePreferences } from '../bridge/stores';
+import { errorText, storageUnavailable } from '../core/errors';
 import { storageWarningEvent } from '../core/events';
-import type { FileItem, ReceiptOriginals } from '../core/records';
+import type { FileItem, ReceiptOriginals, ReceiptRecord } from '../core/records';
+import { joinSentences } from '../core/sentences';
 import { base64ToBytes, contentSize, encodeBase64 } from './base64';
 
 export const receiptIndexKey = 'ambrill-receipt-files-v1';
+/** A damaged index as it was, kept before the first index write after it. */
+export const receiptIndexRecoveryKey = 'ambrill-receipt-files-recovery-v1';
 export const maxIndexEntries = 5000;
 export const maxInvoiceOriginalsBytes = 104_857_600;
+/** Original files asked for together while restoring. */
+const concurrentReads = 16;
 
 export const unreadableIndexMessage = 'Saved receipt index is unreadable. Reconnect the source folder.';
 export const invoiceTooLargeMessage =
@@ -36,15 +44,46 @@ export function storageWarningText(failures: number): string {
   return `${failures} saved receipt files need reconnecting from their source folder.`;
 }
 
+/** Names at most this many missing originals in the warning. */
+const namedMissingLimit = 5;
+
+function quotedNames(names: readonly string[]): string {
+  const shown = names.slice(0, namedMissingLimit).map((name) => `“${name}”`);
+  const more = names.length - shown.length;
+  return more > 0 ? `${shown.join(', ')} and ${more} more` : shown.join(', ');
+}
+
+/** The warning of a restart, naming the receipts whose original is not on the device. */
+export function missingOriginalsText(failures: number, missingNames: readonly string[]): string {
+  const names = missingNames.length > 0 ? ` Not on this device: ${quotedNames(missingNames)}.` : '';
+  return `${storageWarningText(failures)}${names}`;
+}
+
+const indexKeptText = 'The damaged index is kept on this device as a recovery copy.';
+export const indexRebuiltText = `The saved receipt index was damaged and has been rebuilt from the stored files. ${indexKeptText}`;
+
 export interface OriginalsStoreDeps {
   devicePreferences: DevicePreferences;
   appDataFiles: AppDataFiles;
   /** Where the storage warning is raised. */
   appEvents: EventTarget;
+  /**
+   * Whether this copy of the app may still write the stores; asked before every write, so that a save under
+   * way stops as soon as another tab has taken the stores over.
+   */
+  mayWrite?: () => boolean;
 }
 
+export const otherCopyWritesMessage = 'Another tab keeps the receipt originals now.';
+
 export interface ReceiptOriginalsStore {
-  restoreReceiptOriginals(): Promise<Map<string, FileItem>>;
+  /**
+   * Given the invoice's receipts, also finds their files when the index is damaged or lacks them, and names
+   * the receipts whose original is not on the device.
+   */
+  restoreReceiptOriginals(
+    receipts?: readonly Pick<ReceiptRecord, 'id' | 'name'>[],
+  ): Promise<Map<string, FileItem>>;
   saveReceiptOriginals(originals: ReceiptOriginals): Promise<void>;
   clearReceiptOriginals(): Promise<void>;
   /** What the store holds to be on the device. */
@@ -55,9 +94,30 @@ function indexEntryText(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+const typesByExtension: Record<string, string> = {
+  pdf: 'application/pdf',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  heic: 'image/heic',
+  webp: 'image/webp',
+};
+
+/** The type of a file found without its index entry, from its receipt's name. */
+function typeFromName(name: string): string {
+  const extension = /\.([a-z0-9]+)$/i.exec(name)?.[1]?.toLowerCase() ?? '';
+  return typesByExtension[extension] ?? '';
+}
+
+class LostStores extends Error {}
+
 export function createReceiptOriginalsStore(deps: OriginalsStoreDeps): ReceiptOriginalsStore {
   let storedIndex = new Map<string, ReceiptFileIndexEntry>();
   let queueTail: Promise<unknown> = Promise.resolve();
+  /** The damaged index text, kept under the recovery key before the first index write. */
+  let pendingRecovery: string | null = null;
+  /** Files on the device that no index lists (a failed delete or roll-back), deleted at the next save. */
+  const unlisted = new Set<string>();
 
   /** Store tasks run one at a time in queue order; a failure reaches only the task's own caller. */
   function queueStoreWrite<T>(task: () => Promise<T>): Promise<T> {
@@ -82,80 +142,203 @@ export function createReceiptOriginalsStore(deps: OriginalsStoreDeps): ReceiptOr
     };
   }
 
-  async function restoreReceiptOriginals(): Promise<Map<string, FileItem>> {
+  function remember(id: string, file: FileItem, size: number = file.size): void {
+    storedIndex.set(id, { id, name: file.name, type: file.type, size, modified: file.lastModified });
+  }
+
+  /** The index entries as stored, or the reason the index as a whole cannot be read. */
+  function parseIndex(text: string): unknown[] | Error {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (error) {
+      return error instanceof Error ? error : new Error(unreadableIndexMessage);
+    }
+    if (!Array.isArray(parsed) || parsed.length > maxIndexEntries) return new Error(unreadableIndexMessage);
+    return parsed;
+  }
+
+  async function restoreReceiptOriginals(
+    receipts?: readonly Pick<ReceiptRecord, 'id' | 'name'>[],
+  ): Promise<Map<string, FileItem>> {
     const text = await deps.devicePreferences.get(receiptIndexKey);
     const restored = new Map<string, FileItem>();
-    if (!text) return restored;
-    const parsed: unknown = JSON.parse(text);
-    if (!Array.isArray(parsed) || parsed.length > maxIndexEntries) throw new Error(unreadableIndexMessage);
+    const parsed = text ? parseIndex(text) : [];
+    if (parsed instanceof Error && !receipts) throw parsed;
+
+    const tried = new Set<string>();
+    const failedIds = new Set<string>();
     let failures = 0;
-    for (const candidate of parsed) {
+    const candidates = parsed instanceof Error ? [] : parsed;
+    // The files are read in groups, asked for together so that the store can answer a group at once: one
+    // after another, a month of receipts would hold up every start, and all at once would hold every file's
+    // stored text in memory together.
+    const reads = new Map<number, Promise<FileItem>>();
+    const startRead = (index: number) => {
+      const candidate = candidates[index];
+      if (candidate === null || typeof candidate !== 'object' || Array.isArray(candidate)) return;
+      const read = readOriginal(candidate as Record<string, unknown>);
+      // Its failure is counted where it is waited for.
+      read.catch(() => undefined);
+      reads.set(index, read);
+    };
+    for (const [index, candidate] of candidates.entries()) {
+      if (index % concurrentReads === 0) {
+        for (let next = index; next < index + concurrentReads && next < candidates.length; next += 1) {
+          startRead(next);
+        }
+      }
+      const read = reads.get(index);
+      reads.delete(index);
       try {
-        if (candidate === null || typeof candidate !== 'object' || Array.isArray(candidate)) {
+        if (!read || candidate === null || typeof candidate !== 'object' || Array.isArray(candidate)) {
           throw new Error('Not an index entry.');
         }
         const entry = candidate as Record<string, unknown>;
-        const file = await readOriginal(entry);
+        if (typeof entry.id === 'string') tried.add(entry.id);
+        const file = await read;
         const id = entry.id as string;
         restored.set(id, file);
-        storedIndex.set(id, {
-          id,
-          name: file.name,
-          type: file.type,
-          size: typeof entry.size === 'number' ? entry.size : file.size,
-          modified: file.lastModified,
-        });
+        remember(id, file, typeof entry.size === 'number' ? entry.size : file.size);
       } catch {
         failures += 1;
+        const id = (candidate as { id?: unknown } | null)?.id;
+        if (typeof id === 'string') failedIds.add(id);
       }
     }
-    if (failures > 0) {
+
+    // A receipt's file is named by its id: look for the files that the index does not list, as after a
+    // damaged index or an index write that failed after its files were written.
+    let rebuilt = 0;
+    for (const receipt of receipts ?? []) {
+      if (restored.has(receipt.id) || tried.has(receipt.id)) continue;
+      try {
+        const file = await readOriginal({
+          id: receipt.id,
+          name: receipt.name,
+          type: typeFromName(receipt.name),
+          modified: 0,
+        });
+        restored.set(receipt.id, file);
+        remember(receipt.id, file);
+        rebuilt += 1;
+      } catch {
+        // No file for this receipt: it is named below.
+      }
+    }
+
+    if (parsed instanceof Error) {
+      // The damaged text stays where it is until the first save keeps it under the recovery key.
+      pendingRecovery = text;
+      if (rebuilt === 0) {
+        throw new Error(joinSentences(parsed.message, indexKeptText));
+      }
+      deps.appEvents.dispatchEvent(new CustomEvent(storageWarningEvent, { detail: indexRebuiltText }));
+    }
+
+    const missing = (receipts ?? []).filter((receipt) => !restored.has(receipt.id));
+    const count = failures + missing.filter((receipt) => !failedIds.has(receipt.id)).length;
+    if (count > 0) {
       deps.appEvents.dispatchEvent(
-        new CustomEvent(storageWarningEvent, { detail: storageWarningText(failures) }),
+        new CustomEvent(storageWarningEvent, {
+          detail: missingOriginalsText(
+            count,
+            missing.map((receipt) => receipt.name),
+          ),
+        }),
       );
     }
     return restored;
   }
 
+  async function deleteQuietly(id: string): Promise<void> {
+    try {
+      await deps.appDataFiles.deleteFile(receiptFilePath(id));
+      unlisted.delete(id);
+    } catch {
+      // Tried again at the next save; meanwhile it costs space only.
+      unlisted.add(id);
+    }
+  }
+
   function saveReceiptOriginals(originals: ReceiptOriginals): Promise<void> {
     const copy = [...originals];
+    const checkMayWrite = () => {
+      if (deps.mayWrite && !deps.mayWrite()) throw new Error(otherCopyWritesMessage);
+    };
     return queueStoreWrite(async () => {
-      let total = 0;
-      for (const [, file] of copy) total += contentSize(file);
-      if (total > maxInvoiceOriginalsBytes) throw new Error(invoiceTooLargeMessage);
+      checkMayWrite();
+      if (pendingRecovery !== null) {
+        await deps.devicePreferences.set(receiptIndexRecoveryKey, pendingRecovery);
+        pendingRecovery = null;
+      }
+      // Files that could not be stored, by the reason; every other file is stored all the same.
+      const refused = new Map<string, string[]>();
+      const refuse = (name: string, reason: string) =>
+        refused.set(reason, [...(refused.get(reason) ?? []), name]);
 
+      let total = 0;
       const nextIndex: ReceiptFileIndexEntry[] = [];
+      const written: string[] = [];
       for (const [id, file] of copy) {
+        const size = contentSize(file);
         const entry: ReceiptFileIndexEntry = {
           id,
           name: file.name,
           type: file.type,
-          size: contentSize(file),
+          size,
           modified: file.lastModified,
         };
         const known = storedIndex.get(id);
-        if (
-          !known ||
-          known.size !== entry.size ||
-          known.modified !== entry.modified ||
-          known.name !== entry.name
-        ) {
-          const path = receiptFilePath(id);
-          await deps.appDataFiles.writeFile(path, await encodeBase64(file));
+        const unchanged =
+          known !== undefined &&
+          known.size === entry.size &&
+          known.modified === entry.modified &&
+          known.name === entry.name;
+        if (!unchanged) {
+          try {
+            if (total + size > maxInvoiceOriginalsBytes) throw new Error(invoiceTooLargeMessage);
+            const path = receiptFilePath(id);
+            // Stops the whole save, not only this file: the other tab now decides what is stored.
+            if (deps.mayWrite && !deps.mayWrite()) throw new LostStores();
+            await deps.appDataFiles.writeFile(path, await encodeBase64(file));
+            if (!known) written.push(id);
+          } catch (error) {
+            if (error instanceof LostStores) throw new Error(otherCopyWritesMessage);
+            refuse(file.name, errorText(error, storageUnavailable));
+            // Bytes stored earlier under this id are still there, and still listed.
+            if (known) nextIndex.push(known);
+            continue;
+          }
         }
+        total += size;
         nextIndex.push(entry);
       }
-      await deps.devicePreferences.set(receiptIndexKey, JSON.stringify(nextIndex));
+      // Files written for receipts that the other tab's invoice may name are left to it.
+      checkMayWrite();
+      try {
+        await deps.devicePreferences.set(receiptIndexKey, JSON.stringify(nextIndex));
+      } catch (error) {
+        // The old index stays; files that only this save wrote would be listed nowhere.
+        for (const id of written) await deleteQuietly(id);
+        throw error;
+      }
 
-      const kept = new Set(nextIndex.map((entry) => entry.id));
+      const kept = new Set(nextIndex.map((item) => item.id));
       const removed = [...storedIndex.keys()].filter((id) => !kept.has(id));
-      storedIndex = new Map(nextIndex.map((entry) => [entry.id, entry]));
-      for (const id of removed) {
-        try {
-          await deps.appDataFiles.deleteFile(receiptFilePath(id));
-        } catch {
-          // A file left behind costs space only; the index no longer lists it.
-        }
+      storedIndex = new Map(nextIndex.map((item) => [item.id, item]));
+      for (const id of removed) unlisted.add(id);
+      for (const id of [...unlisted]) {
+        if (storedIndex.has(id)) unlisted.delete(id);
+        else await deleteQuietly(id);
+      }
+
+      if (refused.size > 0) {
+        const reasons = [...refused].map(([reason, names]) => {
+          const verb = names.length === 1 ? 'was' : 'were';
+          return `${quotedNames(names)} ${verb} not stored: ${reason}`;
+        });
+        throw new Error(reasons.join(' '));
       }
     });
   }

@@ -2,7 +2,7 @@
 
 import { guessExpenseType, guessJustification } from '../core/keywordRules';
 import type { FileItem, KeywordRules, ReceiptOrigin, ReceiptRecord } from '../core/records';
-import { readTransactionDate } from '../reading/index';
+import { readTransactionDate } from '../reading/dateReading';
 
 const supportedName = /\.(pdf|png|jpe?g|heic|webp)$/i;
 

@@ -401,7 +401,7 @@ describe('reconnectReceiptFolder', () => {
     // The old original is on screen: its preview must not outlive the reconnection.
     const shown = platform.downloads.createObjectUrl(new Blob(['old']));
     workspace.registerPreviewLocation('a', shown);
-    workspace.setReceiptPreview({ receiptId: 'a' });
+    workspace.setReceiptPreview({ id: 'a', url: shown, name: 'a.pdf', type: 'application/pdf' });
     const changed = held('A.jpg', 'changed');
     await reconnectReceiptFolder(services, [changed], { rescan: false });
     let state = workspace.getState();

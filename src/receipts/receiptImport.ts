@@ -16,6 +16,7 @@ import {
   originalOf,
   wasWere,
 } from './receiptFiles';
+import { withinSizeLimits } from './sizeLimits';
 
 export const alreadyInInvoiceMessage = 'Those receipt files are already in this invoice.';
 
@@ -50,8 +51,16 @@ export async function importReceiptFiles(
   const context = newReceiptContext(services);
   const originals = new Map(state.originals);
   const added: ReceiptRecord[] = [];
-  for (const file of kept) {
-    if (known.has(file.name)) continue;
+  // A file the store could never keep is refused here, by name, rather than becoming a receipt without one.
+  const sized = withinSizeLimits(
+    kept.filter((file) => !known.has(file.name)),
+    state.originals,
+  );
+  if (sized.refusal && sized.accepted.length === 0) {
+    workspace.showNotice(sized.refusal, 'warning');
+    return;
+  }
+  for (const file of sized.accepted) {
     const record = newReceiptFromFile(file, origin, context);
     originals.set(record.id, originalOf(file));
     added.push(record);
@@ -67,6 +76,7 @@ export async function importReceiptFiles(
   void workspace.persistOriginals();
   workspace.setReceipts((receipts) => [...receipts, ...added]);
   workspace.showNotice(`${counted(added.length, 'receipt')} imported. Reading the amounts now…`);
+  if (sized.refusal) workspace.showNotice(sized.refusal, 'warning');
   await readUnreadReceipts(services, added);
 }
 
@@ -139,11 +149,14 @@ export async function reconnectReceiptFolder(
   const rescan = options.rescan ?? false;
   const origin = options.origin ?? 'folder';
 
-  const kept = files.filter(isSupportedReceiptFile);
-  if (kept.length === 0 && !rescan) {
+  const supported = files.filter(isSupportedReceiptFile);
+  if (supported.length === 0 && !rescan) {
     workspace.showNotice(noSupportedFilesMessage);
     return;
   }
+  // A file over the limit could never be stored: the receipt it would match keeps its data, without it.
+  const sized = withinSizeLimits(supported, new Map());
+  const kept = sized.accepted;
   // A preview could go on showing an original that this reconnection replaces or drops.
   workspace.releasePreviewLocations();
   workspace.setReceiptPreview(null);
@@ -186,6 +199,7 @@ export async function reconnectReceiptFolder(
     workspace.showNotice(
       `${reconnectedText(reconnected)} without rescanning.${suffix || ' No new receipts were found.'}`,
     );
+    if (sized.refusal) workspace.showNotice(sized.refusal, 'warning');
     return;
   }
   workspace.setReceipts([...keptReceipts, ...added]);
@@ -193,6 +207,7 @@ export async function reconnectReceiptFolder(
   workspace.showNotice(
     `${reconnectedText(reconnected)}. ${counted(fresh, 'new receipt')} ${isAre(fresh)} being scanned.${suffix}`,
   );
+  if (sized.refusal) workspace.showNotice(sized.refusal, 'warning');
   await readUnreadReceipts(
     services,
     added,
