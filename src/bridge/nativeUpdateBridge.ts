@@ -18,9 +18,11 @@ export interface ReleaseInfo {
   versionCode: number;
   schemaVersion: number;
   applicationId: string;
-  notes: string;
-  releasedAt: string;
-  bytes: number;
+  notes: string[];
+  /** Date text; may be absent or unreadable. */
+  releasedAt?: string;
+  /** Size of the APK in bytes; may be absent or 0. */
+  bytes?: number;
 }
 
 export interface UpdateCheckResult {

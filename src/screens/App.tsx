@@ -1,8 +1,22 @@
-// The app's root.
+// The app's root: the shell, with the update controller's screens in its top bar and above it.
 
 import type { InvoiceWorkspace } from '../core/workspace';
+import { UpdateControls, UpdateLockOverlay, UpdatesDialog } from '../updates/UpdateScreens';
+import type { UpdateController } from '../updates/updateController';
 import { AppShell } from './AppShell';
 
-export function App({ workspace }: { workspace: InvoiceWorkspace }) {
-  return <AppShell workspace={workspace} />;
+export function App({ workspace, updates }: { workspace: InvoiceWorkspace; updates?: UpdateController }) {
+  if (!updates) return <AppShell workspace={workspace} />;
+  return (
+    <AppShell
+      workspace={workspace}
+      updateControls={<UpdateControls controller={updates} />}
+      overlays={
+        <>
+          <UpdatesDialog controller={updates} />
+          <UpdateLockOverlay controller={updates} />
+        </>
+      }
+    />
+  );
 }
