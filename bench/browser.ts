@@ -11,9 +11,19 @@ export interface BenchApp {
   /** The app's address, ending in "/". */
   url: string;
   browser: Browser;
-  /** A fresh page in a fresh context (own storage), at the app's address, restored and ready. */
-  openApp(options?: { viewport?: { width: number; height: number } }): Promise<Page>;
+  /**
+   * A fresh page in a fresh context (own storage), at the app's address, restored and ready. `planted` is put
+   * into local storage before the app's script runs; the offline cache's service worker is blocked unless
+   * asked for, since its background downloads would run into what a benchmark measures.
+   */
+  openApp(options?: OpenAppOptions): Promise<Page>;
   close(): Promise<void>;
+}
+
+export interface OpenAppOptions {
+  viewport?: { width: number; height: number };
+  planted?: Record<string, string>;
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export const benchRateServiceUrl = 'http://127.0.0.1:4399';
@@ -61,8 +71,13 @@ export async function startBenchApp(
   return {
     url: address,
     browser,
-    async openApp({ viewport = { width: 1440, height: 900 } } = {}) {
-      const context = await browser.newContext({ viewport });
+    async openApp({ viewport = { width: 1440, height: 900 }, planted = {}, serviceWorkers = 'block' } = {}) {
+      const context = await browser.newContext({ viewport, serviceWorkers });
+      if (Object.keys(planted).length > 0) {
+        await context.addInitScript((values) => {
+          for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
+        }, planted);
+      }
       const page = await context.newPage();
       await page.goto(address);
       await page.getByText('Restoring this device’s invoice and receipts…').waitFor({ state: 'hidden' });

@@ -1,16 +1,187 @@
-// PLACEHOLDER: the interface agreed between the group exports and the review screen. The group export module
-// replaces this whole file.
+// The exports of one expense group from its card on the receipts screen: a PDF expense record, a CSV for a
+// spreadsheet, or the combined receipt PDF of its originals. The PDF and CSV wait until every receipt of the
+// group is converted into the invoice currency, so neither shows a total that leaves receipts out.
 
-import type { ExpensePurpose } from '../core/records';
+import { formatLongDate, formatShortDate } from '../core/dates';
+import { errorText } from '../core/errors';
+import { formatMoney, formatRate } from '../core/money';
+import {
+  isConversionComplete,
+  receiptsForPurpose,
+  sortByTransactionDate,
+  summariseGroup,
+} from '../core/receiptRules';
+import { type ExpensePurpose, expensePurposes, type ReceiptRecord } from '../core/records';
+import { invoiceCurrencyView } from '../core/totals';
 import type { InvoiceWorkspace } from '../core/workspace';
+import { fileSavingUnavailable, saveOutputFile } from './fileOutput';
+import { buildGroupCsv } from './groupCsv';
+import { accentColour } from './invoicePdf';
+import { colourComponents } from './pdfColours';
+import { loadPdfWriter, type PdfDocument, type PdfTableOptions } from './pdfWriter';
+import { buildCombinedReceiptPdf, type ReceiptPdfOptions } from './receiptPdfs';
 
 export type GroupExportKind = 'pdf' | 'csv' | 'receipts';
 
+export const groupCsvMimeType = 'text/csv;charset=utf-8';
+export const groupPdfMimeType = 'application/pdf';
+export const taxReviewNote = 'User-selected tax classification for review.';
+
+function purposeLabel(purpose: ExpensePurpose): string {
+  return expensePurposes.find((info) => info.id === purpose)?.label ?? purpose;
+}
+
+const receiptsWord = (count: number) => `${count} receipt${count === 1 ? '' : 's'}`;
+
+const twoDecimals = (value: number | null | undefined) =>
+  typeof value === 'number' && Number.isFinite(value) ? value.toFixed(2) : '';
+
+export function groupExportBaseName(purpose: ExpensePurpose, issueDate: string): string {
+  return `${purposeLabel(purpose)} - Expenses - ${issueDate}`;
+}
+
+function rateLine(receipt: ReceiptRecord): string {
+  if (receipt.conversionRateCached === true) return `Cached ${receipt.conversionRateDate ?? ''}`.trimEnd();
+  return receipt.conversionRateDate || 'Manual';
+}
+
+export function groupPdfRow(receipt: ReceiptRecord): string[] {
+  return [
+    receipt.transactionDate ? formatShortDate(receipt.transactionDate) : 'Not entered',
+    `${receipt.group}\n${receipt.justification || 'No note entered'}`,
+    receipt.name,
+    `${receipt.sourceCurrency ?? ''} ${twoDecimals(receipt.sourceAmount)}`,
+    `${formatRate(receipt.conversionRate)}\n${rateLine(receipt)}`,
+    twoDecimals(receipt.amount),
+  ];
+}
+
+const columnWidths = [23, 38, 38, 27, 33, 27] as const;
+const rightAligned = { halign: 'right' } as const;
+
+/** Colours handed to the writer as text components are written as given, not rounded to two decimals. */
+const tableColour = (colour: readonly [number, number, number]) =>
+  colourComponents(colour) as unknown as [number, number, number];
+const accentFill: [number, number, number] = [...accentColour];
+
+export interface GroupPdfContent {
+  purpose: ExpensePurpose;
+  currency: string;
+  today: string;
+  rows: readonly ReceiptRecord[];
+  total: number;
+}
+
+export function drawGroupPdf(
+  document: PdfDocument,
+  drawTable: (document: PdfDocument, options: PdfTableOptions) => void,
+  content: GroupPdfContent,
+): void {
+  const { purpose, currency, rows, total } = content;
+  document.setFont('helvetica', 'bold');
+  document.setFontSize(18);
+  document.text(purposeLabel(purpose), 12, 20);
+  document.setFont('helvetica', 'normal');
+  document.setFontSize(9);
+  document.text(
+    `Expense record | Exported ${formatLongDate(content.today)} | ${receiptsWord(rows.length)}`,
+    12,
+    28,
+  );
+  document.text(`Currency: ${currency} | Total: ${formatMoney(total, currency)}`, 12, 35);
+  if (purpose === 'tax') document.text(taxReviewNote, 12, 42);
+
+  const last = columnWidths.length - 1;
+  const head = ['Date', 'Type / justification', 'Receipt file', 'Original', 'Rate used', currency];
+  const foot = ['', '', '', '', 'Total', twoDecimals(total)];
+  // Column styles reach only the body; the head and foot cells of the amount column are aligned on their own.
+  const withRightEnd = (cells: string[]) =>
+    cells.map((text, index) => (index === last ? { content: text, styles: rightAligned } : text));
+  drawTable(document, {
+    startY: purpose === 'tax' ? 48 : 42,
+    margin: { left: 12, right: 12 },
+    theme: 'striped',
+    styles: { font: 'helvetica', fontSize: 8, cellPadding: 2.2, overflow: 'linebreak' },
+    head: [withRightEnd(head)],
+    body: rows.map(groupPdfRow),
+    foot: [withRightEnd(foot)],
+    columnStyles: Object.fromEntries(
+      columnWidths.map((cellWidth, index) => [
+        index,
+        index === last ? { cellWidth, ...rightAligned } : { cellWidth },
+      ]),
+    ),
+    headStyles: { fillColor: accentFill, textColor: tableColour([255, 255, 255]) },
+    willDrawCell: ({ cell, section, doc }) => {
+      // The table writer rounds a cell's fill to two decimals just before it draws it, which would turn the
+      // accent into 232, 120, 33; the head's fill is drawn here instead, exactly.
+      if (section !== 'head' || cell.styles.fillColor !== accentFill) return;
+      (doc.setFillColor as (...levels: string[]) => void).apply(doc, colourComponents(accentColour));
+      doc.rect(cell.x, cell.y, cell.width, cell.height, 'F');
+      cell.styles.fillColor = false;
+    },
+    footStyles: { fillColor: tableColour([245, 245, 245]), textColor: tableColour([20, 20, 20]) },
+  });
+}
+
+/** Builds the group's PDF or CSV and saves it; refusals show their text and save nothing. */
+export async function exportExpenseGroup(
+  workspace: InvoiceWorkspace,
+  purpose: ExpensePurpose,
+  kind: 'pdf' | 'csv',
+): Promise<void> {
+  const state = workspace.getState();
+  const currency = state.activeProfile.currency;
+  const view = invoiceCurrencyView(state.receipts, currency);
+  const rows = sortByTransactionDate(receiptsForPurpose(view, purpose));
+  const label = purposeLabel(purpose);
+  if (rows.length === 0) {
+    workspace.showNotice(`There are no included ${label.toLowerCase()} records to export.`);
+    return;
+  }
+  if (!rows.every((receipt) => isConversionComplete(receipt, currency))) {
+    workspace.showNotice(
+      `Complete every ${label.toLowerCase()} amount and ${currency} conversion rate before exporting this group.`,
+    );
+    return;
+  }
+  const baseName = groupExportBaseName(purpose, state.issueDate);
+  if (kind === 'csv') {
+    const bytes = new TextEncoder().encode(buildGroupCsv(view, purpose, currency));
+    await saveOutputFile(workspace.platform, { bytes, mimeType: groupCsvMimeType }, `${baseName}.csv`);
+  } else {
+    const writer = await loadPdfWriter();
+    const document = writer.createDocument({ compress: false });
+    drawGroupPdf(document, writer.drawTable, {
+      purpose,
+      currency,
+      today: workspace.today,
+      rows,
+      total: summariseGroup(view, purpose, currency).total,
+    });
+    const bytes = new Uint8Array(document.output('arraybuffer'));
+    await saveOutputFile(workspace.platform, { bytes, mimeType: groupPdfMimeType }, `${baseName}.pdf`);
+  }
+  workspace.showNotice(
+    `${label} ${kind === 'csv' ? 'CSV' : 'PDF'} exported with ${receiptsWord(rows.length)}.`,
+  );
+}
+
 /** The action behind an expense group card's three buttons; reports its own failures. */
 export async function runGroupExport(
-  _workspace: InvoiceWorkspace,
-  _purpose: ExpensePurpose,
-  _kind: GroupExportKind,
+  workspace: InvoiceWorkspace,
+  purpose: ExpensePurpose,
+  kind: GroupExportKind,
+  receiptPdfOptions?: ReceiptPdfOptions,
 ): Promise<void> {
-  throw new Error('not built yet');
+  await workspace.runNativeOperation(async () => {
+    try {
+      if (kind === 'receipts') await buildCombinedReceiptPdf(workspace, 'save', purpose, receiptPdfOptions);
+      else await exportExpenseGroup(workspace, purpose, kind);
+    } catch (error) {
+      workspace.showNotice(
+        `The expense export could not be saved: ${errorText(error, fileSavingUnavailable)}`,
+      );
+    }
+  });
 }

@@ -4,6 +4,7 @@
 import { textReceiptPdf } from '../../tests/fixtures/makeReceiptPdfs';
 import { createAppWorkspace } from '../appWorkspace';
 import { createMemoryPlatform, type MemoryPlatform } from '../bridge/memoryPlatform';
+import type { ReceiptConversions } from '../conversion/receiptConversion';
 import type { FileItem, ReceiptRecord } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
 import { base64ToBytes } from '../receipts/base64';
@@ -53,7 +54,7 @@ export interface ReadingSetUp {
   workspace: InvoiceWorkspace;
   /** The rate requests sent, as "EUR>USD". */
   rateRequests: string[];
-  services: ReadingServices;
+  services: ReadingServices & { conversions: ReceiptConversions };
   cameraFiles: ReturnType<typeof createAppWorkspace>['cameraFiles'];
   /** Every text the phone's recogniser was asked for, in order. */
   recognised: string[];
@@ -77,7 +78,7 @@ export async function startedReading(
     };
   }
   const { workspace, cameraFiles, conversions } = createAppWorkspace(platform, { today: testToday });
-  const services: ReadingServices = { workspace, conversions };
+  const services = { workspace, conversions };
   await workspace.start();
   if (options.receipts) workspace.setReceipts(options.receipts);
   if (options.originals) workspace.setOriginals(new Map(Object.entries(options.originals)));

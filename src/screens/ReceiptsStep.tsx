@@ -1,8 +1,40 @@
-// Step 2: the receipts review. Only its heading, file chooser and drop zone so far.
+// Step 2: receipts come in at the top, the three expense groups show their totals and exports, and the review
+// queue lists every receipt for checking and correcting. Below it the employer claim total and the way on.
 
+import { memo, useSyncExternalStore } from 'react';
+import { formatMoney } from '../core/money';
 import type { InvoiceWorkspace } from '../core/workspace';
+import { ExpenseGroupCards } from './ExpenseGroupCards';
 import { ReceiptIntake } from './ReceiptIntake';
+import { ReviewQueue } from './ReviewQueue';
+import './review.css';
+
+const ReviewFooter = memo(function ReviewFooter({ workspace }: { workspace: InvoiceWorkspace }) {
+  const read = () => {
+    const state = workspace.getState();
+    return formatMoney(workspace.derive(state).totals.expenseTotal, state.activeProfile.currency);
+  };
+  const total = useSyncExternalStore(workspace.subscribe, read, read);
+  return (
+    <footer className="review-footer">
+      <p className="review-footer-total">
+        <span className="review-footer-label">Employer claim total</span>
+        <strong data-testid="employer-claim-total">{total}</strong>
+      </p>
+      <button type="button" className="primary" onClick={() => workspace.setCurrentStep(3)}>
+        Continue to Cash Advance →
+      </button>
+    </footer>
+  );
+});
 
 export function ReceiptsStep({ workspace }: { workspace: InvoiceWorkspace }) {
-  return <ReceiptIntake workspace={workspace} />;
+  return (
+    <>
+      <ReceiptIntake workspace={workspace} />
+      <ExpenseGroupCards workspace={workspace} />
+      <ReviewQueue workspace={workspace} />
+      <ReviewFooter workspace={workspace} />
+    </>
+  );
 }

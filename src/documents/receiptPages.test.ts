@@ -1,0 +1,158 @@
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { describe, expect, it } from 'vitest';
+import { damagedReceiptPdf, twoPageReceiptPdf } from '../../tests/fixtures/makeReceiptPdfs';
+import type { PageSurface, PdfJsEnvironment } from '../reading/pdfReader';
+import { fileItem, photo } from './documents.testing';
+import { createNodeReceiptDrawing, fitToJpeg, type ReceiptDrawing, renderReceiptPages } from './receiptPages';
+
+async function jpegSize(data: Uint8Array) {
+  const image = await loadImage(data);
+  return [image.width, image.height];
+}
+
+interface Watched {
+  drawing: ReceiptDrawing;
+  /** The most surfaces that held pixels at one time. */
+  mostAlive(): number;
+  alive(): number;
+  created(): number;
+  destroyedTasks(): boolean[];
+  /** Decoded images not yet released. */
+  decodedAlive(): number;
+}
+
+/** The Node drawing, watched: which surfaces still hold pixels, and whether each pdf.js task was destroyed. */
+async function watchedDrawing(options: { failSurfaceNumber?: number } = {}): Promise<Watched> {
+  const base = await createNodeReceiptDrawing();
+  const surfaces: PageSurface[] = [];
+  const tasks: { destroyed: boolean }[] = [];
+  let most = 0;
+  let decodedAlive = 0;
+  const aliveNow = () =>
+    surfaces.filter((surface) => (surface.context.canvas as unknown as { width: number }).width > 1).length;
+  const drawing: ReceiptDrawing = {
+    async loadPdfJs(): Promise<PdfJsEnvironment> {
+      const environment = await base.loadPdfJs();
+      return {
+        ...environment,
+        pdfjs: {
+          getDocument: (parameters) => {
+            const task = environment.pdfjs.getDocument(parameters);
+            tasks.push(task);
+            return task;
+          },
+        },
+      };
+    },
+    createSurface(width, height) {
+      if (surfaces.length + 1 === options.failSurfaceNumber) throw new Error('Out of canvas memory.');
+      const surface = base.createSurface(width, height);
+      surfaces.push(surface);
+      most = Math.max(most, aliveNow());
+      return surface;
+    },
+    async decodeImage(file) {
+      const image = await base.decodeImage(file);
+      decodedAlive += 1;
+      return {
+        ...image,
+        release() {
+          decodedAlive -= 1;
+          image.release();
+        },
+      };
+    },
+  };
+  return {
+    drawing,
+    mostAlive: () => most,
+    alive: aliveNow,
+    created: () => surfaces.length,
+    destroyedTasks: () => tasks.map((task) => task.destroyed),
+    decodedAlive: () => decodedAlive,
+  };
+}
+
+describe('fitToJpeg', () => {
+  it.each([
+    [4000, 3000, 1600, 1200],
+    [1000, 3000, 733, 2200],
+    [300, 200, 300, 200],
+    [1601, 1, 1600, 1],
+    [3203, 7, 1600, 3],
+  ])(
+    'fits %i × %i pixels into 1600 × 2200 as %i × %i, never enlarging',
+    async (width, height, outWidth, outHeight) => {
+      const drawing = await createNodeReceiptDrawing();
+      // Made with the drawing's own canvas module: a canvas of another copy of it cannot be drawn here.
+      const picture = drawing.createSurface(width, height);
+      const fitted = await fitToJpeg({ width, height, source: picture.context.canvas }, drawing);
+      expect([fitted.width, fitted.height]).toEqual([outWidth, outHeight]);
+      expect(await jpegSize(fitted.data)).toEqual([outWidth, outHeight]);
+    },
+  );
+
+  it('turns transparent parts white', async () => {
+    const [page] = await renderReceiptPages(await photo('clear.png', 40, 40, { transparent: true }));
+    const image = await loadImage(page?.data as Uint8Array);
+    const canvas = createCanvas(40, 40);
+    const context = canvas.getContext('2d');
+    context.drawImage(image, 0, 0);
+    const [red, green, blue] = context.getImageData(35, 35, 1, 1).data;
+    expect(Math.min(red ?? 0, green ?? 0, blue ?? 0)).toBeGreaterThan(245);
+    const [darkRed] = context.getImageData(5, 5, 1, 1).data;
+    expect(darkRed).toBeLessThan(40);
+  });
+});
+
+describe('renderReceiptPages', () => {
+  it('draws each PDF page at 144 pixels per inch, one page canvas at a time, and closes the document', async () => {
+    const watched = await watchedDrawing();
+    const pages = await renderReceiptPages(fileItem('Hotel.PDF', twoPageReceiptPdf(), ''), watched.drawing);
+    // 300.3 × 420.25 points at scale 2, in whole pixels.
+    expect(pages.map(({ page, width, height }) => [page, width, height])).toEqual([
+      [1, 600, 840],
+      [2, 600, 840],
+    ]);
+    expect(watched.created()).toBe(4);
+    // The page's canvas and its fitted copy; the first page's are gone before the second is drawn.
+    expect(watched.mostAlive()).toBe(2);
+    expect(watched.alive()).toBe(0);
+    expect(watched.destroyedTasks()).toEqual([true]);
+  });
+
+  it('releases everything when a page cannot be drawn or the PDF cannot be opened', async () => {
+    const drawingFails = await watchedDrawing({ failSurfaceNumber: 3 });
+    await expect(
+      renderReceiptPages(fileItem('Hotel.pdf', twoPageReceiptPdf(), 'application/pdf'), drawingFails.drawing),
+    ).rejects.toThrow('Out of canvas memory.');
+    expect(drawingFails.alive()).toBe(0);
+    expect(drawingFails.destroyedTasks()).toEqual([true]);
+
+    const damaged = await watchedDrawing();
+    await expect(
+      renderReceiptPages(fileItem('broken.pdf', damagedReceiptPdf(), 'application/pdf'), damaged.drawing),
+    ).rejects.toThrow();
+    expect(damaged.destroyedTasks()).toEqual([true]);
+  });
+
+  it('fits an image from its natural size and releases the decoded image and the canvas', async () => {
+    const watched = await watchedDrawing();
+    const pages = await renderReceiptPages(
+      await photo('wide.jpg', 3200, 1000, { type: 'image/jpeg' }),
+      watched.drawing,
+    );
+    expect(pages.map(({ page, width, height }) => [page, width, height])).toEqual([[1, 1600, 500]]);
+    expect(watched.created()).toBe(1);
+    expect(watched.alive()).toBe(0);
+    expect(watched.decodedAlive()).toBe(0);
+  });
+
+  it('releases the decoded image when fitting it fails', async () => {
+    const watched = await watchedDrawing({ failSurfaceNumber: 1 });
+    await expect(renderReceiptPages(await photo('a.png', 30, 30), watched.drawing)).rejects.toThrow(
+      'Out of canvas memory.',
+    );
+    expect(watched.decodedAlive()).toBe(0);
+  });
+});

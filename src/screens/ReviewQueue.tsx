@@ -1,0 +1,139 @@
+// The review queue: the rescan and retry buttons over the table of every receipt in the invoice currency.
+// Shown only while the invoice has receipts. The table reads the currency view alone, so state that does not
+// touch the receipts (the saved indicator, a notice) does not walk the rows at all.
+
+// biome-ignore-all lint/a11y/useSemanticElements: the table is drawn with ARIA roles on grid rows, see the table
+// biome-ignore-all lint/a11y/useFocusableInteractive: its rows are table rows, not grid rows to move between
+
+import { memo, useMemo, useSyncExternalStore } from 'react';
+import type { ReceiptRecord } from '../core/records';
+import type { InvoiceWorkspace } from '../core/workspace';
+import { readUnreadReceipts } from '../reading/readingQueue';
+import { chooseReceiptFolder } from '../receipts/receiptActions';
+import type { ReceiptServices } from '../receipts/receiptImport';
+import { useReceiptServices } from './appServices';
+import { LongWorkProgressBar } from './ProgressBar';
+import { PanelHead } from './pieces';
+import { openReceiptFileChooser } from './ReceiptFileChooser';
+import { expenseTypeOptions, ReceiptRow, type ReviewActions } from './ReceiptRow';
+import { previewReceipt } from './receiptPreview';
+import { useNarrowLayout } from './useNarrowLayout';
+import { useWorkspaceState } from './useWorkspace';
+import './review.css';
+
+export function useReceiptView(workspace: InvoiceWorkspace): readonly ReceiptRecord[] {
+  return useSyncExternalStore(
+    workspace.subscribe,
+    () => workspace.derive().view,
+    () => workspace.derive().view,
+  );
+}
+
+function useActiveProfile(workspace: InvoiceWorkspace) {
+  const read = () => workspace.getState().activeProfile;
+  return useSyncExternalStore(workspace.subscribe, read, read);
+}
+
+const readingKind = ['reading'] as const;
+
+export const reviewHeaders = (currency: string) => [
+  'Use',
+  'Expense type',
+  'Receipt file',
+  'Date',
+  'Justification',
+  'Original',
+  `${currency} rate`,
+  `${currency} output`,
+  'Status',
+];
+
+function QueueButtons({ services }: { services: ReceiptServices }) {
+  const { workspace } = services;
+  const { workspaceReady, readingReceipts } = useWorkspaceState(workspace);
+  const disabled = !workspaceReady || readingReceipts;
+  const android = workspace.platform.runsOnAndroid;
+  return (
+    <div className="button-row review-queue-buttons">
+      <button
+        type="button"
+        disabled={disabled}
+        onClick={() =>
+          void chooseReceiptFolder(services, { rescan: true, openFileChooser: openReceiptFileChooser })
+        }
+      >
+        {android ? 'Rescan folder' : 'Reconnect files'}
+      </button>
+      <button type="button" disabled={disabled} onClick={() => void readUnreadReceipts(services)}>
+        {readingReceipts ? 'Reading receipts…' : 'Retry unread amounts'}
+      </button>
+    </div>
+  );
+}
+
+// Memoised: the shell redraws its step on every change of the workspace, most of which leave the receipts be.
+export const ReviewQueue = memo(function ReviewQueue({ workspace }: { workspace: InvoiceWorkspace }) {
+  const services = useReceiptServices(workspace);
+  const view = useReceiptView(workspace);
+  const profile = useActiveProfile(workspace);
+  const narrow = useNarrowLayout();
+  const currency = profile.currency;
+  const rules = profile.rules;
+  const expenseTypes = useMemo(() => expenseTypeOptions(Object.keys(rules ?? {})), [rules]);
+  const edits = services.conversions;
+  const actions = useMemo<ReviewActions>(
+    () => ({
+      setFields: (id, fields) => workspace.setReceiptFields(id, fields),
+      setSourceAmount: (id, value) => edits.setSourceAmount(id, value),
+      setSourceCurrency: (id, typed) => edits.setSourceCurrency(id, typed),
+      setConversionRate: (id, value) => edits.setConversionRate(id, value),
+      preview: (receipt) => previewReceipt(workspace, receipt),
+    }),
+    [workspace, edits],
+  );
+
+  if (view.length === 0) return null;
+
+  const rows = view.map((receipt) => (
+    <ReceiptRow
+      key={receipt.id}
+      receipt={receipt}
+      currency={currency}
+      expenseTypes={expenseTypes}
+      actions={actions}
+      narrow={narrow}
+    />
+  ));
+
+  return (
+    <section className="panel review-queue" aria-labelledby="review-queue-title">
+      <div className="review-queue-head">
+        <PanelHead eyebrow="Receipts" title="Review queue" id="review-queue-title" />
+        <QueueButtons services={services} />
+      </div>
+      <LongWorkProgressBar workspace={workspace} kinds={readingKind} />
+      {narrow ? (
+        <ul className="review-cards" aria-labelledby="review-queue-title">
+          {rows}
+        </ul>
+      ) : (
+        <div className="review-table-frame">
+          {/* Rows of a real table share one layout, so a keystroke in one row lays out every row again; rows
+              laid out on their own each skip their layout while off screen. */}
+          <div role="table" className="review-table" aria-labelledby="review-queue-title">
+            <div role="rowgroup" className="review-table-head">
+              <div role="row" className="review-columns">
+                {reviewHeaders(currency).map((header) => (
+                  <div role="columnheader" key={header}>
+                    {header}
+                  </div>
+                ))}
+              </div>
+            </div>
+            {rows}
+          </div>
+        </div>
+      )}
+    </section>
+  );
+});
