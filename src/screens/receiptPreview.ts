@@ -1,10 +1,52 @@
-// PLACEHOLDER: the interface agreed between the review table and the receipt preview. The receipt preview
-// module replaces this whole file.
+// Opening a receipt's original in the full-screen preview, and the rules of what the preview can show.
 
 import type { ReceiptRecord } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
 
+export const originalMissingNotice = 'Choose the receipt folder again to preview original files.';
+
 /** Opens the full-screen preview of a receipt's original. */
-export function previewReceipt(_workspace: InvoiceWorkspace, _receipt: ReceiptRecord): void {
-  throw new Error('not built yet');
+export function previewReceipt(workspace: InvoiceWorkspace, receipt: ReceiptRecord): void {
+  const original = workspace.getState().originals.get(receipt.id);
+  if (!original) {
+    workspace.showNotice(originalMissingNotice);
+    return;
+  }
+  let url = workspace.previewLocation(receipt.id);
+  if (!url) {
+    const blob =
+      original.content instanceof Blob
+        ? original.content
+        : new Blob([original.content as Uint8Array<ArrayBuffer>], { type: original.type });
+    url = workspace.platform.downloads.createObjectUrl(blob);
+    workspace.registerPreviewLocation(receipt.id, url);
+  }
+  workspace.setPreviewZoom(0);
+  workspace.setReceiptPreview({ id: receipt.id, url, name: receipt.name, type: original.type });
+}
+
+export function isPdfFile(type: string, name: string): boolean {
+  return type === 'application/pdf' || name.toLowerCase().endsWith('.pdf');
+}
+
+export function isPreviewableImage(type: string, name: string): boolean {
+  return type.startsWith('image/') && !name.toLowerCase().endsWith('.heic');
+}
+
+/** 0 is Fit. */
+export function zoomedOut(zoom: number): number {
+  return zoom === 0 ? 0.75 : Math.max(0.5, zoom - 0.25);
+}
+
+export function zoomedIn(zoom: number): number {
+  return zoom === 0 ? 1.25 : Math.min(3, zoom + 0.25);
+}
+
+export function zoomLabel(zoom: number): string {
+  return zoom === 0 ? 'Fit' : `${Math.round(zoom * 100)}%`;
+}
+
+/** Pages are drawn sharp enough for a phone held close without growing past 1200 pixels across. */
+export function pageRenderScale(pageWidth: number): number {
+  return Math.min(2, 1200 / pageWidth);
 }

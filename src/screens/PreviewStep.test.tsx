@@ -1,0 +1,232 @@
+// @vitest-environment happy-dom
+import { act, cleanup, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defaultProfile, type FileItem, type ReceiptRecord } from '../core/records';
+import { convertedReceipt, receipt } from '../testing/records';
+import { previewReceipt } from './receiptPreview';
+import { shownShell } from './shell.testing';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const file = (name: string, type: string): FileItem => ({
+  name,
+  type,
+  size: 3,
+  lastModified: 0,
+  content: new Uint8Array([1, 2, 3]),
+});
+
+async function previewShown(receipts: ReceiptRecord[] = []) {
+  const shown = await shownShell({ receipts });
+  const { workspace } = shown;
+  act(() => {
+    workspace.setActiveProfile({
+      ...defaultProfile,
+      companyName: 'Quillmere Ltd',
+      clientName: 'Northwind GmbH',
+      clientAddress: 'Hafenweg 1\n\n20457 Hamburg',
+      dayRate: 100,
+      taxRate: 10,
+    });
+    workspace.setDays(2);
+    workspace.setCurrentStep(4);
+  });
+  await screen.findByRole('heading', { name: 'Invoice preview' });
+  return shown;
+}
+
+describe('step 4', () => {
+  it('shows the invoice with the screen’s own differences from the PDF', async () => {
+    const missing = receipt({ id: 'm', name: 'taxi.pdf', group: 'Travel', amount: null, status: 'check' });
+    await previewShown([
+      convertedReceipt(50, 'USD', { id: 'a', name: 'hotel.pdf', group: 'Travel' }),
+      missing,
+    ]);
+    const invoice = screen.getByRole('article', { name: 'Invoice page' });
+    const client = invoice.querySelector('.paper-client') as HTMLElement;
+    expect([...client.querySelectorAll('.paper-line')].map((line) => line.textContent)).toEqual([
+      'To:',
+      'Northwind GmbH',
+      'Hafenweg 1',
+      '20457 Hamburg',
+    ]);
+    // 2 days at 100 plus the complete receipt, then 10 % VAT.
+    expect(within(invoice).getByText(/^Subtotal:/).textContent).toBe('Subtotal: $250.00');
+    expect(within(invoice).getByText(/^VAT 10%:/).textContent).toBe('VAT 10%: $25.00');
+    expect(invoice.querySelector('.paper-grand-total')?.textContent).toBe('Grand Total\u00a0\u00a0 $275.00');
+    const rows = within(invoice)
+      .getAllByRole('row')
+      .map((row) =>
+        within(row)
+          .getAllByRole(row.querySelector('th') ? 'columnheader' : 'cell')
+          .map((c) => c.textContent),
+      );
+    expect(rows).toEqual([
+      ['Item Description', 'Unit Price', 'QTY', 'Total'],
+      ['Consultancy Days', '$100.00', '2', '$200.00'],
+      ['Travel', '$50.00', '1', '$50.00'],
+    ]);
+    const schedule = screen.getByRole('article', { name: 'Receipts Attached' });
+    expect(within(schedule).getByText('Check amount')).toBeDefined();
+    expect(within(schedule).getByText('Total expenses').textContent).toBe('Total expenses $50.00');
+  });
+
+  it('names the attachment style in the warning line', async () => {
+    const { user } = await previewShown();
+    const style = screen.getByRole('group', { name: 'Receipt email attachment style' });
+    expect(screen.getByText(/Email receipts will be attached as one combined PDF\.$/)).toBeDefined();
+    await user.click(within(style).getByRole('button', { name: 'Individual PDFs' }));
+    expect(within(style).getByRole('button', { name: 'Individual PDFs' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    expect(screen.getByText(/Email receipts will be attached as separate compact PDFs\.$/)).toBeDefined();
+  });
+
+  it('sends the user to step 2 with the notice instead of exporting an invoice with an incomplete receipt', async () => {
+    const incomplete = receipt({ id: 'i', name: 'cafe.pdf', amount: null, status: 'check' });
+    const { user, platform, workspace } = await previewShown([incomplete]);
+    await user.click(screen.getByRole('button', { name: 'Export invoice' }));
+    await vi.waitFor(() => expect(workspace.getState().currentStep).toBe(2));
+    expect(workspace.getState().noticeText).toBe(
+      "Check every employer receipt's source amount, currency and conversion rate in USD before exporting.",
+    );
+    expect(platform.downloads.started).toEqual([]);
+  });
+
+  it('exports the invoice as a native operation and reports a failure without text', async () => {
+    const { user, platform, workspace } = await previewShown();
+    await user.click(screen.getByRole('button', { name: 'Export invoice' }));
+    await vi.waitFor(() => expect(workspace.getState().noticeText).toBe('Invoice PDF exported.'));
+    expect(platform.downloads.started.map((download) => download.fileName)).toEqual([
+      'Invoice - 2025-03-05 - Quillmere Ltd.pdf',
+    ]);
+    vi.spyOn(platform.downloads, 'startDownload').mockImplementation(() => {
+      throw new Error('');
+    });
+    await user.click(screen.getByRole('button', { name: 'Export invoice' }));
+    await vi.waitFor(() =>
+      expect(workspace.getState().noticeText).toBe(
+        'The invoice could not be exported: File saving unavailable.',
+      ),
+    );
+    expect(workspace.getState().nativeOperationCount).toBe(0);
+  });
+
+  it('disables the receipt PDF and share buttons while a receipt PDF is being built', async () => {
+    const { workspace } = await previewShown();
+    act(() => workspace.setBuildingReceiptPdf(true));
+    expect(screen.getByRole('button', { name: 'Building receipt PDF…' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: 'Share invoice & receipts' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: 'Export invoice' })).toHaveProperty('disabled', false);
+  });
+});
+
+describe('receipt preview', () => {
+  async function withOriginals(originals: Record<string, FileItem>) {
+    const receipts = Object.entries(originals).map(([id, original]) => receipt({ id, name: original.name }));
+    const shown = await shownShell({ receipts });
+    act(() => shown.workspace.setOriginals(new Map(Object.entries(originals))));
+    return shown;
+  }
+
+  const open = (workspace: Parameters<typeof previewReceipt>[0], id: string) =>
+    act(() =>
+      previewReceipt(workspace, workspace.getState().receipts.find((r) => r.id === id) as ReceiptRecord),
+    );
+
+  it('shows a notice and no dialog for a receipt whose original is not held', async () => {
+    const { workspace } = await shownShell({ receipts: [receipt({ id: 'x' })] });
+    open(workspace, 'x');
+    expect(workspace.getState().noticeText).toBe(
+      'Choose the receipt folder again to preview original files.',
+    );
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('zooms out to 75 % and 50 %, in to 125 % … 300 %, and opens at Fit again', async () => {
+    const { workspace, user } = await withOriginals({ a: file('photo.jpg', 'image/jpeg') });
+    open(workspace, 'a');
+    const dialog = await screen.findByRole('dialog', { name: 'Receipt preview: photo.jpg' });
+    const label = () => dialog.querySelector('output')?.textContent;
+    const press = async (name: string, times = 1) => {
+      const seen: (string | null | undefined)[] = [];
+      for (let i = 0; i < times; i += 1) {
+        await user.click(within(dialog).getByRole('button', { name }));
+        seen.push(label());
+      }
+      return seen;
+    };
+    expect(label()).toBe('Fit');
+    expect(await press('Zoom out', 3)).toEqual(['75%', '50%', '50%']);
+    await press('Fit');
+    expect(await press('Zoom in', 9)).toEqual([
+      '125%',
+      '150%',
+      '175%',
+      '200%',
+      '225%',
+      '250%',
+      '275%',
+      '300%',
+      '300%',
+    ]);
+    expect(within(dialog).getByRole('img', { name: 'Preview of photo.jpg' }).getAttribute('style')).toContain(
+      'width: 300%',
+    );
+    await user.click(within(dialog).getByRole('button', { name: 'Close receipt preview' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    open(workspace, 'a');
+    const reopened = await screen.findByRole('dialog');
+    expect(reopened.querySelector('output')?.textContent).toBe('Fit');
+  });
+
+  it.each([
+    ['photo.HEIC', 'image/heic', 'text'],
+    ['scan.heic', 'image/jpeg', 'text'],
+    ['notes.docx', 'application/octet-stream', 'text'],
+    ['Receipt.PDF', '', 'pdf'],
+    ['download', 'application/pdf', 'pdf'],
+  ])('shows %s (%j) as %s', async (name, type, shown) => {
+    const { workspace } = await withOriginals({ a: file(name, type) });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    open(workspace, 'a');
+    const dialog = await screen.findByRole('dialog');
+    const zoom = within(dialog).queryByRole('button', { name: 'Zoom in' });
+    if (shown === 'text') {
+      expect(within(dialog).getByText(/^This image format cannot be previewed here\./)).toBeDefined();
+      expect(zoom).not.toBeNull();
+    } else {
+      expect(zoom).toBeNull();
+      expect(dialog.querySelector('.pdf-preview')).not.toBeNull();
+    }
+  });
+
+  it('makes one location per original, reuses it, and releases them all on a new invoice and at the end', async () => {
+    const { workspace, platform } = await withOriginals({
+      a: file('a.jpg', 'image/jpeg'),
+      b: file('b.png', 'image/png'),
+    });
+    open(workspace, 'a');
+    act(() => workspace.setReceiptPreview(null));
+    open(workspace, 'a');
+    open(workspace, 'b');
+    const locations = [...workspace.getState().receiptPreviewLocations.values()];
+    expect(locations).toHaveLength(2);
+    expect(platform.downloads.liveUrls).toEqual(locations);
+    expect(workspace.getState().safeToInstall).toBe(false);
+    await act(() => workspace.startNewInvoice());
+    expect(workspace.getState().receiptPreviewLocations.size).toBe(0);
+    expect(workspace.getState().receiptPreview).toBeNull();
+    expect(platform.downloads.liveUrls).toEqual([]);
+
+    act(() => workspace.setOriginals(new Map([['c', file('c.jpg', 'image/jpeg')]])));
+    act(() => workspace.setReceipts([receipt({ id: 'c', name: 'c.jpg' })]));
+    open(workspace, 'c');
+    expect(platform.downloads.liveUrls).toHaveLength(1);
+    act(() => workspace.dispose());
+    expect(platform.downloads.liveUrls).toEqual([]);
+  });
+});
