@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { rateServiceUrlFrom } from './src/bridge/platform.ts';
 
 const pdfjsFontDir = path.join(
@@ -61,6 +62,7 @@ function contentSecurityPolicy(rateServiceUrl: string): Plugin {
         "font-src 'self' data:",
         `connect-src 'self' ${new URL(rateServiceUrl).origin}`,
         "worker-src 'self' blob:",
+        "manifest-src 'self'",
         "object-src 'none'",
         "base-uri 'none'",
         "form-action 'none'",
@@ -76,6 +78,57 @@ function contentSecurityPolicy(rateServiceUrl: string): Plugin {
   };
 }
 
+/**
+ * The browser preview as an installable app that starts without a network: a manifest with the brand mark's
+ * icons (scripts/makeIcons.ts) and a service worker that precaches the whole build, pdf.js's worker and
+ * standard fonts included. The worker answers only from that precache and the page itself: it has no runtime
+ * caching at all, so the rate service and every other origin go to the network untouched, and the app's own
+ * offline rate cache stays the only one. A new worker waits until the user chooses to reload
+ * (src/offline/). The registration lives in the app, which leaves it out on Android and in the simulator;
+ * the simulator build has no worker at all.
+ */
+function offlineApp(mode: string) {
+  return VitePWA({
+    disable: mode === 'simulator',
+    injectRegister: false,
+    registerType: 'prompt',
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    // The icons are in the precache already through the patterns below.
+    includeManifestIcons: false,
+    manifest: {
+      id: './',
+      name: 'Ambrill',
+      short_name: 'Ambrill',
+      description: 'Prepare one consultancy invoice at a time, with its receipts, Cash Advances and VAT.',
+      lang: 'en-GB',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      theme_color: '#202821',
+      background_color: '#171c17',
+      icons: [
+        { src: 'icons/ambrill-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/ambrill-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/ambrill-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,mjs,css,svg,png}', 'pdfjs/standard_fonts/*.{pfb,ttf}'],
+      // pdf.js's worker is a little over 1 MB; leave room for it to grow.
+      maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+      // File names under assets/ carry their content hash already.
+      dontCacheBustURLsMatching: /^assets\//,
+      navigateFallback: 'index.html',
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+    },
+  });
+}
+
 // Relative asset paths so the same build runs from Capacitor's local origin and from any preview server.
 export default defineConfig(({ mode }) => ({
   base: './',
@@ -83,9 +136,12 @@ export default defineConfig(({ mode }) => ({
     react(),
     pdfjsStandardFontData(),
     contentSecurityPolicy(rateServiceUrlFrom(loadEnv(mode, process.cwd(), 'VITE_').VITE_RATE_SERVICE_URL)),
+    offlineApp(mode),
   ],
   build: {
     target: 'es2022',
+    // Every browser the app supports knows module preloading; the polyfill would only add to the first load.
+    modulePreload: { polyfill: false },
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
   },

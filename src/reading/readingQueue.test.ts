@@ -176,6 +176,52 @@ describe('readUnreadReceipts', () => {
     expect(workspace.getState().safeToInstall).toBe(true);
   });
 
+  it.each([
+    { case: 'every receipt is read', failing: [] as string[] },
+    { case: 'the third receipt fails', failing: ['r3'] },
+  ])('reports receipt 1 to 5 of 5 in order and then nothing when $case', async ({ failing }) => {
+    const ids = ['r1', 'r2', 'r3', 'r4', 'r5'];
+    const { workspace, services, platform } = await startedReading({
+      runsOnAndroid: true,
+      receipts: ids.map((id) => receipt({ id, name: `${id}.jpg` })),
+      originals: Object.fromEntries(
+        ids.map((id, n) => [id, textImage(`${id}.jpg`, `${id} Total EUR ${n + 1}.00`)]),
+      ),
+    });
+    const bridge = platform.receiptBridge;
+    if (!bridge) throw new Error('no bridge');
+    const plain = bridge.recognizer;
+    bridge.recognizer = async (data) => {
+      const text = await plain(data);
+      if (failing.some((id) => text.startsWith(id))) throw new Error('The camera image is unreadable.');
+      return text;
+    };
+    // Each figure as it appears, with how many receipts were finished by then.
+    const reports: string[] = [];
+    let shown = workspace.getState().longWorkProgress;
+    workspace.subscribe(() => {
+      const state = workspace.getState();
+      if (state.longWorkProgress === shown) return;
+      shown = state.longWorkProgress;
+      const finished = state.receipts.filter((r) => r.status === 'ready' || r.status === 'check').length;
+      reports.push(shown ? `${shown.kind} ${shown.done} of ${shown.total} after ${finished}` : 'cleared');
+    });
+    expect(shown).toBeNull();
+    await readUnreadReceipts(services);
+
+    expect(reports).toEqual([
+      'reading 1 of 5 after 0',
+      'reading 2 of 5 after 1',
+      'reading 3 of 5 after 2',
+      'reading 4 of 5 after 3',
+      'reading 5 of 5 after 4',
+      'cleared',
+    ]);
+    const statuses = ids.map((id) => workspace.getState().receipts.find((r) => r.id === id)?.status);
+    expect(statuses).toEqual(ids.map((id) => (failing.includes(id) ? 'check' : 'ready')));
+    expect(workspace.getState().readingReceipts).toBe(false);
+  });
+
   it('fills a blank justification from the file name and passes the given final message on', async () => {
     const { workspace, services } = await startedReading({
       runsOnAndroid: true,
@@ -204,6 +250,7 @@ describe('readUnreadReceipts', () => {
       'There are no unread receipt files in this session. Receipts are arranged by transaction date.',
     );
     expect(flags).not.toContain(true);
+    expect(workspace.getState().longWorkProgress).toBeNull();
   });
 
   it('marks a receipt whose failure has no text with the fallback and goes on with the next', async () => {
@@ -244,6 +291,7 @@ describe('readUnreadReceipts', () => {
     await expect(readUnreadReceipts(services)).rejects.toThrow('screen failure');
     const state = workspace.getState();
     expect(state.readingReceipts).toBe(false);
+    expect(state.longWorkProgress).toBeNull();
     expect(state.receipts.map((r) => r.name)).toEqual(['A.jpg', 'Z.jpg']);
     expect(state.receipts.find((r) => r.id === 'r2')?.status).toBe('check');
     expect(state.noticeText).toBe(finished);

@@ -1,6 +1,7 @@
 // Reads unread receipts one after another: text, amount and currency, date, a missing justification, then
 // the conversion into the invoice currency. Each receipt waits for the one before it, so the phone's
 // recogniser and the rate service are never asked twice at once, and the list is sorted once at the end.
+// While it runs the workspace shows which receipt of how many is being read; the figure goes at the end.
 
 import { errorText } from '../core/errors';
 import { guessJustification } from '../core/keywordRules';
@@ -127,8 +128,12 @@ export async function readUnreadReceipts(
   const recognise = services.recognise ?? recogniserFor(workspace.platform);
   workspace.setReadingReceipts(true);
   try {
-    for (const id of queue) await readOne(services, recognise, id);
+    for (const [index, id] of queue.entries()) {
+      workspace.setLongWorkProgress({ kind: 'reading', done: index + 1, total: queue.length });
+      await readOne(services, recognise, id);
+    }
   } finally {
+    workspace.setLongWorkProgress(null);
     workspace.setReceipts(sortByTransactionDate);
     workspace.setReadingReceipts(false);
     workspace.showNotice(`${finalMessage} ${arrangedByDate}`);

@@ -2,24 +2,34 @@
 // the dialogs over them. Until the workspace has restored the invoice a cover hides all of it, and while an
 // update installs the whole shell takes no input.
 
-import { type ReactNode, useEffect, useLayoutEffect } from 'react';
+import { lazy, type ReactNode, useEffect, useLayoutEffect } from 'react';
 import type { InvoiceWorkspace } from '../core/workspace';
 import type { WorkflowStep } from '../core/workspaceState';
-import { CashAdvanceStep } from './CashAdvanceStep';
-import { ConsultancyPeriodDialog } from './ConsultancyPeriodDialog';
 import { InvoiceDetailsStep } from './InvoiceDetailsStep';
-import { IssueDateDialog } from './IssueDateDialog';
-import { NewInvoiceDialog } from './NewInvoiceDialog';
-import { PaymentDueDialog } from './PaymentDueDialog';
-import { PreviewStep } from './PreviewStep';
-import { ProfileDialog } from './ProfileDialog';
-import { ReceiptsStep } from './ReceiptsStep';
+import {
+  CashAdvanceStep,
+  ConsultancyPeriodDialog,
+  IssueDateDialog,
+  LazyScreenSlot,
+  NewInvoiceDialog,
+  PaymentDueDialog,
+  PreviewStep,
+  ProfileDialog,
+  preloadScreensWhenIdle,
+  ReceiptsStep,
+} from './lazyScreens';
+import { OtherTabNotice } from './OtherTabNotice';
 import { Sidebar } from './Sidebar';
 import { StatusLine } from './StatusLine';
 import { TopBar } from './TopBar';
 import { useWorkspaceState } from './useWorkspace';
 import './app.css';
 import './steps.css';
+
+// Opened from the review table only, so it comes with its first opening.
+const ReceiptPreviewDialog = lazy(() =>
+  import('./ReceiptPreviewDialog').then((module) => ({ default: module.ReceiptPreviewDialog })),
+);
 
 export const restoringText = 'Restoring this device’s invoice and receipts…';
 
@@ -55,6 +65,9 @@ export function AppShell({
     workspace.loadSidebarPreference();
   }, [workspace]);
 
+  // The other steps and the dialogs come in the background once the restored first step is on screen.
+  useEffect(() => (ready ? preloadScreensWhenIdle() : undefined), [ready]);
+
   return (
     <>
       <div
@@ -69,25 +82,72 @@ export function AppShell({
           <main className="workspace-area">
             <StatusLine
               text={state.noticeText}
+              latestIsWarning={state.noticeKind === 'warning'}
+              warning={state.noticeWarning}
               dismissName="Dismiss message"
               onDismiss={workspace.dismissNotice}
+              warningDismissName="Dismiss warning"
+              onDismissWarning={workspace.dismissWarning}
             />
             <div className={`step-content step-${state.currentStep}`}>
-              <Step workspace={workspace} />
+              <LazyScreenSlot workspace={workspace} key={state.currentStep}>
+                <Step workspace={workspace} />
+              </LazyScreenSlot>
             </div>
           </main>
         </div>
-        {state.profileDialogOpen && <ProfileDialog workspace={workspace} />}
-        {state.rangeCalendarOpen && <ConsultancyPeriodDialog workspace={workspace} />}
-        {state.issueCalendarOpen && <IssueDateDialog workspace={workspace} />}
-        {state.dueCalendarOpen && <PaymentDueDialog workspace={workspace} />}
-        {state.newInvoiceDialogOpen && <NewInvoiceDialog workspace={workspace} />}
+        {state.profileDialogOpen && (
+          <LazyScreenSlot
+            workspace={workspace}
+            onFailure={() => workspace.setDialogOpen('profileDialogOpen', false)}
+          >
+            <ProfileDialog workspace={workspace} />
+          </LazyScreenSlot>
+        )}
+        {state.rangeCalendarOpen && (
+          <LazyScreenSlot
+            workspace={workspace}
+            onFailure={() => workspace.setDialogOpen('rangeCalendarOpen', false)}
+          >
+            <ConsultancyPeriodDialog workspace={workspace} />
+          </LazyScreenSlot>
+        )}
+        {state.issueCalendarOpen && (
+          <LazyScreenSlot
+            workspace={workspace}
+            onFailure={() => workspace.setDialogOpen('issueCalendarOpen', false)}
+          >
+            <IssueDateDialog workspace={workspace} />
+          </LazyScreenSlot>
+        )}
+        {state.dueCalendarOpen && (
+          <LazyScreenSlot
+            workspace={workspace}
+            onFailure={() => workspace.setDialogOpen('dueCalendarOpen', false)}
+          >
+            <PaymentDueDialog workspace={workspace} />
+          </LazyScreenSlot>
+        )}
+        {state.newInvoiceDialogOpen && (
+          <LazyScreenSlot
+            workspace={workspace}
+            onFailure={() => workspace.setDialogOpen('newInvoiceDialogOpen', false)}
+          >
+            <NewInvoiceDialog workspace={workspace} />
+          </LazyScreenSlot>
+        )}
+        {state.receiptPreview && (
+          <LazyScreenSlot workspace={workspace} onFailure={() => workspace.setReceiptPreview(null)}>
+            <ReceiptPreviewDialog workspace={workspace} />
+          </LazyScreenSlot>
+        )}
       </div>
       {!ready && (
         <div className="restoring-cover" role="status" aria-live="polite">
           <p>{restoringText}</p>
         </div>
       )}
+      <OtherTabNotice workspace={workspace} />
       {overlays}
     </>
   );

@@ -7,6 +7,7 @@ import { createMemoryPlatform } from '../bridge/memoryPlatform';
 import type { ReceiptRecord } from '../core/records';
 import { AppShell } from './AppShell';
 import { AppServicesProvider } from './appServices';
+import { preloadScreens } from './lazyScreens';
 
 export const testToday = '2025-03-05';
 
@@ -18,6 +19,8 @@ export async function shownShell(
   const { workspace } = app;
   if (options.start !== false) await workspace.start();
   if (options.receipts) workspace.setReceipts(options.receipts);
+  // The app fetches the later screens in the background long before anyone opens one.
+  await preloadScreens();
   const user = userEvent.setup();
   const view = render(
     <AppServicesProvider value={app}>

@@ -1,0 +1,176 @@
+// The raw-library baselines of the month benchmark, bundled on their own and run in the app's page: the
+// same work as each stage of the app, written directly on pdf.js, a canvas, jsPDF and autotable, with none
+// of the app's records, state or screens around it.
+
+import { jsPDF } from 'jspdf';
+import { autoTable } from 'jspdf-autotable';
+import * as pdfjs from 'pdfjs-dist';
+
+export interface MonthFile {
+  name: string;
+  type: string;
+  bytes: Uint8Array;
+}
+
+let worker: pdfjs.PDFWorker | null = null;
+let fontData = '';
+
+/** pdf.js with the app's own worker file and standard font data, one worker for every document. */
+export function setUp(workerSrc: string, standardFontDataUrl: string): void {
+  pdfjs.GlobalWorkerOptions.workerSrc = workerSrc;
+  fontData = standardFontDataUrl;
+  worker ??= new pdfjs.PDFWorker();
+}
+
+function open(bytes: Uint8Array) {
+  return pdfjs.getDocument({
+    data: bytes.slice(),
+    worker: worker ?? undefined,
+    standardFontDataUrl: fontData,
+  });
+}
+
+/** Page 1's text of every PDF; gives the characters read, so nothing can be skipped. */
+export async function extractTexts(files: readonly MonthFile[]): Promise<number> {
+  let characters = 0;
+  for (const file of files) {
+    if (file.type !== 'application/pdf') continue;
+    const task = open(file.bytes);
+    const document = await task.promise;
+    const page = await document.getPage(1);
+    const content = await page.getTextContent();
+    for (const item of content.items) if ('str' in item) characters += item.str.length;
+    await task.destroy();
+  }
+  return characters;
+}
+
+interface Picture {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
+async function fitted(source: CanvasImageSource, width: number, height: number): Promise<Picture> {
+  const scale = Math.min(1, 1600 / width, 2200 / height);
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(width * scale));
+  canvas.height = Math.max(1, Math.round(height * scale));
+  const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.drawImage(source, 0, 0, canvas.width, canvas.height);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.78));
+  if (!blob) throw new Error('no JPEG');
+  const picture = {
+    data: new Uint8Array(await blob.arrayBuffer()),
+    width: canvas.width,
+    height: canvas.height,
+  };
+  canvas.width = 1;
+  canvas.height = 1;
+  return picture;
+}
+
+async function pictures(file: MonthFile): Promise<Picture[]> {
+  if (file.type !== 'application/pdf') {
+    const bitmap = await createImageBitmap(
+      new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.type }),
+    );
+    try {
+      return [await fitted(bitmap, bitmap.width, bitmap.height)];
+    } finally {
+      bitmap.close();
+    }
+  }
+  const task = open(file.bytes);
+  const pdf = await task.promise;
+  const out: Picture[] = [];
+  for (let number = 1; number <= pdf.numPages; number += 1) {
+    const page = await pdf.getPage(number);
+    const viewport = page.getViewport({ scale: 2 });
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.floor(viewport.width);
+    canvas.height = Math.floor(viewport.height);
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    await page.render({ canvas, canvasContext: context, viewport }).promise;
+    out.push(await fitted(canvas, canvas.width, canvas.height));
+    page.cleanup();
+    canvas.width = 1;
+    canvas.height = 1;
+  }
+  await task.destroy();
+  return out;
+}
+
+/** Every page of every receipt drawn, two to an A4 sheet with their names; gives the PDF's size in bytes. */
+export async function combinedReceiptPdf(files: readonly MonthFile[]): Promise<number> {
+  const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4', compress: true });
+  let slot = 0;
+  for (const file of files) {
+    for (const picture of await pictures(file)) {
+      if (slot % 2 === 0 && slot > 0) doc.addPage();
+      const left = slot % 2 === 0 ? 10 : 107.5;
+      doc.setFontSize(8);
+      doc.text(file.name, left, 12.5);
+      const scale = Math.min(92.5 / picture.width, 271 / picture.height);
+      doc.addImage(
+        picture.data,
+        'JPEG',
+        left,
+        16,
+        picture.width * scale,
+        picture.height * scale,
+        `p${slot}`,
+        'MEDIUM',
+      );
+      slot += 1;
+    }
+  }
+  return doc.output('arraybuffer').byteLength;
+}
+
+export interface ScheduleGroup {
+  title: string;
+  rows: string[][];
+  total: string;
+}
+
+/** An invoice page and the receipt schedule, one table per expense type; gives the PDF's size in bytes. */
+export function invoicePdf(lines: readonly string[], groups: readonly ScheduleGroup[]): number {
+  // Uncompressed, as the app writes its invoice.
+  const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4', compress: false });
+  doc.setFontSize(10);
+  lines.forEach((line, index) => {
+    doc.text(line, 18, 30 + index * 6);
+  });
+  autoTable(doc, {
+    startY: 40 + lines.length * 6,
+    head: [['Description', 'Quantity', 'Rate', 'Amount']],
+    body: groups.map((group) => [group.title, '1', group.total, group.total]),
+    theme: 'plain',
+    didDrawCell: (data) => {
+      if (data.section === 'body')
+        doc.line(
+          data.cell.x,
+          data.cell.y + data.cell.height,
+          data.cell.x + data.cell.width,
+          data.cell.y + data.cell.height,
+        );
+    },
+  });
+  doc.addPage();
+  let y = 20;
+  for (const group of groups) {
+    autoTable(doc, {
+      startY: y,
+      head: [[group.title, '', '', '', '', '']],
+      body: group.rows,
+      foot: [['', '', '', '', 'Total', group.total]],
+      theme: 'striped',
+      styles: { fontSize: 7 },
+    });
+    y = ((doc as unknown as { lastAutoTable?: { finalY?: number } }).lastAutoTable?.finalY ?? y) + 8;
+  }
+  return doc.output('arraybuffer').byteLength;
+}
