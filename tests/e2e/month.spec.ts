@@ -2,7 +2,6 @@
 // PDFs and 12-megapixel photos, with accents, runs of spaces and right-to-left marks in their names), read
 // with the progress shown, every original kept, the photos' amounts typed in the review table, and then the
 // invoice PDF, the combined receipt PDF and the employer CSV, each checked against the month itself.
-import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import Papa from 'papaparse';
 import { formatMoney, roundCents } from '../../src/core/money';
@@ -10,6 +9,10 @@ import { type MonthReceipt, makeMonth } from '../fixtures/makeMonth';
 import { defaultRateTable } from '../support/rateStandIn';
 import { openApp, stepButton } from './app';
 import { expect, test } from './fixtures';
+import { downloaded, pdfText } from './readBack';
+
+// A month's documents take minutes to build.
+const downloadedLate = (page: Page, button: Locator) => downloaded(page, button, 5 * 60_000);
 
 const finished =
   'Receipt reading finished. Please check every amount before generating the invoice. Receipts are arranged by transaction date.';
@@ -61,27 +64,6 @@ const entry = (page: Page, name: string) =>
   page.getByTestId('review-entry').filter({
     has: page.getByRole('button', { name: `Preview receipt: ${name}`, exact: true }),
   });
-
-async function downloaded(page: Page, button: Locator) {
-  const started = page.waitForEvent('download', { timeout: 5 * 60_000 });
-  await button.click();
-  const download = await started;
-  return { name: download.suggestedFilename(), bytes: new Uint8Array(await readFile(await download.path())) };
-}
-
-async function pdfText(bytes: Uint8Array): Promise<{ pages: number; text: string }> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const document = await pdfjs.getDocument({ data: bytes, useSystemFonts: false, verbosity: 0 }).promise;
-  const texts: string[] = [];
-  for (let number = 1; number <= document.numPages; number += 1) {
-    const page = await document.getPage(number);
-    const content = await page.getTextContent();
-    texts.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
-  }
-  const pages = document.numPages;
-  await document.destroy();
-  return { pages, text: texts.join('\n') };
-}
 
 /** The originals this device holds: the index's names and how many files IndexedDB has under receipts/. */
 function storedOriginals(page: Page) {
@@ -198,7 +180,7 @@ test('a month of 300 receipts: dropped, read, reviewed and exported', async ({ p
   await expect(page.getByTestId('employer-claim-total')).toHaveText(formatMoney(expenseTotal, 'USD'));
 
   // ---- the employer CSV from its card: every name exactly as the file had it ----
-  const csv = await downloaded(
+  const csv = await downloadedLate(
     page,
     page
       .getByTestId('expense-group-employer')
@@ -218,13 +200,16 @@ test('a month of 300 receipts: dropped, read, reviewed and exported', async ({ p
 
   // ---- the invoice PDF and the combined receipt PDF from the preview, each with its progress ----
   await stepButton(page, 'Preview').click();
-  const invoiceStarted = downloaded(page, page.getByRole('button', { name: 'Export invoice', exact: true }));
+  const invoiceStarted = downloadedLate(
+    page,
+    page.getByRole('button', { name: 'Export invoice', exact: true }),
+  );
   const invoice = await invoiceStarted;
   const invoiceText = await pdfText(invoice.bytes);
   expect(invoiceText.pages).toBeGreaterThan(2);
   expect(invoiceText.text).toContain(formatMoney(expenseTotal, 'USD'));
 
-  const receiptPdfStarted = downloaded(
+  const receiptPdfStarted = downloadedLate(
     page,
     page.getByRole('button', { name: 'Export receipt PDF', exact: true }),
   );

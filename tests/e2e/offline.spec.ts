@@ -12,6 +12,7 @@ import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
 import { type StaticAppServer, startStaticAppServer } from '../support/staticAppServer';
 import { coverText } from './app';
 import { expect, test } from './fixtures';
+import { storedOriginals } from './readBack';
 
 const finished =
   'Receipt reading finished. Please check every amount before generating the invoice. Receipts are arranged by transaction date.';
@@ -75,35 +76,7 @@ const savedReceipts = (page: Page) =>
       }>,
   );
 
-/** The originals' index and the byte count of each stored file, as the app keeps them on this device. */
-const storedOriginals = (page: Page) =>
-  page.evaluate(async () => {
-    const index = JSON.parse(
-      localStorage.getItem('CapacitorStorage.ambrill-receipt-files-v1') ?? '[]',
-    ) as Array<{
-      id: string;
-      name: string;
-    }>;
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('Disc');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const sizes: Record<string, number> = {};
-    for (const entry of index) {
-      const stored = await new Promise<{ content?: string } | undefined>((resolve, reject) => {
-        const request = db
-          .transaction('FileStorage')
-          .objectStore('FileStorage')
-          .get(`/DATA/receipts/${entry.id}`);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      sizes[entry.name] = stored?.content ? atob(stored.content).length : -1;
-    }
-    db.close();
-    return sizes;
-  });
+const storedOriginalSizes = async (page: Page) => (await storedOriginals(page)).sizes;
 
 // The rate lookup made while offline fails, by design: the app falls back to its saved rates.
 test.use({ expectedFailedLoads: [`${rateStandInUrl}/v1/latest`] });
@@ -132,7 +105,7 @@ test('after one visit the app starts offline with its invoice and reads a receip
     'Lisbon workshop',
   );
   await expect(step(page, /Receipts/)).toContainText('1 receipt');
-  expect(await storedOriginals(page)).toEqual({ [online.name]: online.bytes.byteLength });
+  expect(await storedOriginalSizes(page)).toEqual({ [online.name]: online.bytes.byteLength });
 
   await step(page, /Receipts/).click();
   await dropReceipt(page, offline);
@@ -145,7 +118,7 @@ test('after one visit the app starts offline with its invoice and reads a receip
       expect.objectContaining({ name: online.name, amount: 13.01 }),
       expect.objectContaining({ name: offline.name, amount: 20.82, conversionRateCached: true }),
     ]);
-  expect(await storedOriginals(page)).toEqual({
+  expect(await storedOriginalSizes(page)).toEqual({
     [online.name]: online.bytes.byteLength,
     [offline.name]: offline.bytes.byteLength,
   });

@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
 import { expect, test } from './fixtures';
+import { storedOriginals } from './readBack';
 
 const coverText = 'Restoring this device’s invoice and receipts…';
 const finished =
@@ -36,38 +37,6 @@ async function openDetailsStep(page: Page) {
 
 const claimedExpenses = (page: Page) =>
   page.locator('.summary-card').filter({ hasText: 'Claimed expenses' }).locator('.summary-card-value');
-
-/** The originals the app holds on this device: the index in the preferences and the files in IndexedDB. */
-function storedOriginals(page: Page) {
-  return page.evaluate(async () => {
-    const index = JSON.parse(
-      localStorage.getItem('CapacitorStorage.ambrill-receipt-files-v1') ?? '[]',
-    ) as Array<{
-      id: string;
-      name: string;
-      size: number;
-    }>;
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('Disc');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const files: Record<string, number> = {};
-    for (const entry of index) {
-      const stored = await new Promise<{ content?: string } | undefined>((resolve, reject) => {
-        const request = db
-          .transaction('FileStorage')
-          .objectStore('FileStorage')
-          .get(`/DATA/receipts/${entry.id}`);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      files[entry.name] = stored?.content ? atob(stored.content).length : -1;
-    }
-    db.close();
-    return { names: index.map((entry) => entry.name).sort(), sizes: files };
-  });
-}
 
 test('a dropped and a chosen PDF receipt are read, converted and kept across a reload', async ({
   page,

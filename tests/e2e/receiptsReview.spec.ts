@@ -2,12 +2,12 @@
 // converted at the rate stand-in's rates, then corrected field by field in the table while the labels,
 // highlights, group cards and the employer claim total follow; and the employer group exported from its card
 // as real downloads that pdf.js opens and a CSV reader parses.
-import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import Papa from 'papaparse';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
 import { openApp, stepButton } from './app';
 import { expect, test } from './fixtures';
+import { downloaded, pdfText } from './readBack';
 
 const finished =
   'Receipt reading finished. Please check every amount before generating the invoice. Receipts are arranged by transaction date.';
@@ -44,28 +44,6 @@ const claimTotal = (page: Page) => page.getByTestId('employer-claim-total');
 async function expectLabels(page: Page, labels: Record<string, string>) {
   for (const [name, label] of Object.entries(labels))
     await expect(statusOf(row(page, name))).toHaveText(label);
-}
-
-async function downloaded(page: Page, button: Locator) {
-  const started = page.waitForEvent('download');
-  await button.click();
-  const download = await started;
-  const path = await download.path();
-  return { name: download.suggestedFilename(), bytes: new Uint8Array(await readFile(path)) };
-}
-
-async function pdfText(bytes: Uint8Array): Promise<{ pages: number; text: string }> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const document = await pdfjs.getDocument({ data: bytes, useSystemFonts: false, verbosity: 0 }).promise;
-  const texts: string[] = [];
-  for (let number = 1; number <= document.numPages; number += 1) {
-    const page = await document.getPage(number);
-    const content = await page.getTextContent();
-    texts.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
-  }
-  const pages = document.numPages;
-  await document.destroy();
-  return { pages, text: texts.join('\n') };
 }
 
 test('the review table corrects three receipts while labels, cards and the claim total follow; the employer group exports', async ({
