@@ -15,7 +15,7 @@ import { median, ms, report } from './harness';
 import type * as Baseline from './month.page';
 
 const ratioTarget = 1.3;
-const readingSamples = 3;
+const readingSamples = 5;
 const receiptPdfSamples = 3;
 const invoiceSamples = 9;
 const finishedReading = 'Receipt reading finished.';
@@ -153,6 +153,30 @@ function readInApp(page: Page): Promise<number> {
   }, finishedReading);
 }
 
+/** Until the app has drawn every row in full and stored the originals of the month it read. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (count) =>
+      document.querySelector('[data-outline]') === null &&
+      JSON.parse(localStorage.getItem('CapacitorStorage.ambrill-receipt-files-v1') ?? '[]').length === count,
+    receipts.length,
+    { timeout: 120_000 },
+  );
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })));
+}
+
+/** Clears the invoice through the app's own dialog and goes back to the receipts step. */
+async function startNewInvoice(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'New invoice', exact: true }).click();
+  await page.getByRole('button', { name: 'Start new invoice' }).click();
+  await page.getByText('New invoice started.').waitFor();
+  await page
+    .getByRole('navigation', { name: 'Invoice preparation' })
+    .getByRole('button', { name: /Receipts/ })
+    .click();
+  await page.getByTestId('receipt-drop-zone').waitFor();
+}
+
 function readInBaseline(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const { monthFiles, monthBaseline } = window as unknown as MonthWindow;
@@ -208,24 +232,28 @@ function printStage(label: string, baselineLabel: string, subject: number[], bas
 
 let allWithin = true;
 try {
-  // ---- reading: each sample on a fresh page, the two sides in alternating order ----
+  // ---- reading: in one page, both sides warmed first, then in alternating order ----
   const readingApp: number[] = [];
   const readingBaseline: number[] = [];
-  let page: Page | null = null;
+  const page = await openMonthPage(app);
+  // A first run of each side loads pdf.js, starts its worker and lets the JavaScript engine compile the
+  // code hot, for the app as for the baseline; each sample then starts from a new invoice.
+  await readInBaseline(page);
+  await readInApp(page);
+  await settled(page);
   for (let sample = 0; sample < readingSamples; sample += 1) {
-    if (page) await page.context().close();
-    page = await openMonthPage(app);
-    // A first extraction warms pdf.js's worker and the page's code for both sides.
-    await readInBaseline(page);
+    await startNewInvoice(page);
     if (sample % 2 === 0) {
       readingBaseline.push(await readInBaseline(page));
       readingApp.push(await readInApp(page));
+      await settled(page);
     } else {
       readingApp.push(await readInApp(page));
+      // The app completes its rows and stores the originals after the final message; the baseline waits.
+      await settled(page);
       readingBaseline.push(await readInBaseline(page));
     }
   }
-  if (!page) throw new Error('no page');
   const ready = await page.evaluate(
     () => document.querySelectorAll('[data-testid="receipt-count"]')[0]?.textContent ?? '',
   );

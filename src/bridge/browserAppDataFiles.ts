@@ -1,7 +1,8 @@
 // The app's private files in a browser: IndexedDB, in the database and record form that Capacitor's own web
 // file store uses ("Disc", records keyed by path under "/DATA"), so files stored by either are read by both.
 // Unlike that store, this one opens the database at whatever version it has, and adds the file store when
-// the database lacks it, instead of failing every call for good; what it cannot repair it reports.
+// the database lacks it, instead of failing every call for good; what it cannot repair it reports. Receipt
+// originals are stored as blobs, which IndexedDB keeps by reference instead of copying on the page's thread.
 
 import type { AppDataFiles } from './stores';
 
@@ -147,28 +148,33 @@ export function createIndexedDbAppDataFiles(factory: IDBFactory, now: () => numb
     });
   }
 
+  async function writeRecord(path: string, content: string | Blob, size: number): Promise<void> {
+    const full = fullPath(path);
+    const time = now();
+    const record: FileRecord = {
+      path: full,
+      folder: full.slice(0, full.lastIndexOf('/')),
+      type: 'file',
+      size,
+      ctime: time,
+      mtime: time,
+      content,
+    };
+    await run('readwrite', (store) => store.put(record));
+  }
+
   return {
     async readFile(path) {
       const record = await readRecord(fullPath(path));
       if (record?.type !== 'file') throw new Error(fileMissingMessage);
       const { content } = record;
-      if (content instanceof Blob) return new Uint8Array(await content.arrayBuffer());
+      // Handed over as it is: a month of receipts then restores without reading every file's bytes, which
+      // are read when a receipt is shown, read or exported.
       return content ?? '';
     },
-    async writeFile(path, base64) {
-      const full = fullPath(path);
-      const time = now();
-      const record: FileRecord = {
-        path: full,
-        folder: full.slice(0, full.lastIndexOf('/')),
-        type: 'file',
-        size: base64.length,
-        ctime: time,
-        mtime: time,
-        content: base64,
-      };
-      await run('readwrite', (store) => store.put(record));
-    },
+    writeFile: (path, base64) => writeRecord(path, base64, base64.length),
+    // A blob record is one that Capacitor's web store writes too, and that both stores read back as bytes.
+    writeBlob: (path, contents) => writeRecord(path, contents, contents.size),
     async deleteFile(path) {
       const full = fullPath(path);
       const record = await run('readonly', (store) => store.get(full));

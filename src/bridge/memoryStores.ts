@@ -65,6 +65,18 @@ export class MemoryAppDataFiles implements AppDataFiles {
   readonly faults = new Faults<'readFile' | 'writeFile' | 'deleteFile'>();
   readonly writes: string[] = [];
   readonly deletes: string[] = [];
+  /** Present when made `{ blobs: true }`, as the browser's store is. */
+  readonly writeBlob?: (path: string, contents: Blob) => Promise<void>;
+
+  constructor(options: { blobs?: boolean } = {}) {
+    if (options.blobs) {
+      this.writeBlob = async (path, contents) => {
+        this.faults.check('writeFile');
+        this.writes.push(path);
+        this.files.set(path, new Uint8Array(await contents.arrayBuffer()));
+      };
+    }
+  }
 
   async readFile(path: string): Promise<string | Uint8Array> {
     this.faults.check('readFile');

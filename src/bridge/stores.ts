@@ -16,9 +16,18 @@ export interface DevicePreferences {
 }
 
 export interface AppDataFiles {
-  /** Contents as base64 text, or as bytes where the platform hands them over that way. */
-  readFile(path: string): Promise<string | Uint8Array>;
+  /**
+   * Contents as base64 text, or as bytes or a blob where the platform hands them over that way: a blob
+   * stays where the store keeps it until its bytes are asked for.
+   */
+  readFile(path: string): Promise<string | Uint8Array | Blob>;
   /** Writes base64 contents, creating missing folders, replacing any file at the path. */
   writeFile(path: string, base64: string): Promise<void>;
+  /**
+   * Writes a file's bytes as they are, where the platform keeps them without base64: IndexedDB stores a blob
+   * by reference, while turning a month of photos into base64 text first would hold the screen up for a
+   * noticeable time. Read back by `readFile` as a blob.
+   */
+  writeBlob?(path: string, contents: Blob): Promise<void>;
   deleteFile(path: string): Promise<void>;
 }

@@ -428,7 +428,7 @@ describe('late answers', () => {
     expect(find()).toMatchObject(after);
   });
 
-  it('lets the automatic pass take over a conversion started directly, and completes on the dropped answer', async () => {
+  it('is not repeated by the automatic pass: the conversion started directly applies its own answer', async () => {
     const lookups = controllableLookup();
     const { workspace, conversions, find } = await setUp({
       receipts: [receipt({ id: 'a' })],
@@ -440,14 +440,34 @@ describe('late answers', () => {
     );
     const direct = conversions.convertReceipt('a', 'EUR', 100);
     await settle();
-    expect(lookups.asked).toEqual(['EUR>USD', 'EUR>USD']);
+    expect(lookups.asked).toEqual(['EUR>USD']);
+    expect(find().status).toBe('reading');
 
     lookups.take('EUR', 'USD').resolve(published(1.0412));
     await direct;
-    expect(find().status).toBe('reading');
-    lookups.take('EUR', 'USD').resolve(published(1.0412));
-    await settle();
     expect(find()).toMatchObject({ amount: 104.12, status: 'ready' });
+    await settle();
+    expect(lookups.asked).toEqual(['EUR>USD']);
+  });
+
+  it('leaves a later automatic pass to convert again after the invoice currency changed', async () => {
+    const lookups = controllableLookup();
+    const { workspace, conversions, find } = await setUp({
+      receipts: [receipt({ id: 'a', sourceAmount: 100, sourceCurrency: 'EUR' })],
+      lookup: lookups.lookup,
+    });
+    await settle();
+    for (const pending of lookups.pending.splice(0)) pending.resolve(published(1.1));
+    await settle();
+    lookups.asked.length = 0;
+    const direct = conversions.convertReceipt('a', 'EUR', 100);
+    workspace.updateField('currency', 'GBP');
+    await settle();
+    expect(lookups.asked).toEqual(['EUR>USD', 'EUR>GBP']);
+    for (const pending of lookups.pending.splice(0)) pending.resolve(published(0.85));
+    await direct;
+    await settle();
+    expect(find()).toMatchObject({ conversionCurrency: 'GBP', amount: 85, status: 'ready' });
   });
 });
 

@@ -99,12 +99,28 @@ export function createReceiptConversions(
   const receiptWithId = (id: string) => workspace.getState().receipts.find((receipt) => receipt.id === id);
 
   const changeReceipt = (id: string, change: ReceiptChange): void => workspace.setReceiptFields(id, change);
+  // A conversion's own writes are background work (its answer arrives on its own); the user's edits above
+  // are not.
+  const changeInBackground = (id: string, change: ReceiptChange): void =>
+    workspace.inBackground(() => workspace.setReceiptFields(id, change));
+
+  /** The conversions started for the invoice currency, forgotten when the currency changes. */
+  function startedKeysFor(currency: string): Set<string> {
+    if (currency !== conversionKeysCurrency) {
+      startedConversionKeys.clear();
+      conversionKeysCurrency = currency;
+    }
+    return startedConversionKeys;
+  }
 
   async function convertReceipt(id: string, from: string, sourceAmount: number): Promise<void> {
     const to = invoiceCurrency();
+    // The automatic conversions then leave this one alone instead of asking again: a second conversion
+    // would only share this one's rate request and take its place.
+    startedKeysFor(to).add(conversionKey(id, from, sourceAmount, to));
     const token = workspace.platform.newId();
     conversionTokens.set(id, token);
-    changeReceipt(id, withoutRate(to, 'reading', gettingRateMessage(from, to)));
+    changeInBackground(id, withoutRate(to, 'reading', gettingRateMessage(from, to)));
 
     let answer: ReferenceRate;
     try {
@@ -113,7 +129,7 @@ export function createReceiptConversions(
       if (!isStillWanted(id, token, to)) return;
       if (holdsOriginal(id, from, sourceAmount)) {
         const reason = errorText(failure, enterRateManuallyReason(to));
-        changeReceipt(id, withoutRate(to, 'check', conversionUnavailableMessage(reason)));
+        changeInBackground(id, withoutRate(to, 'check', conversionUnavailableMessage(reason)));
       }
       return;
     }
@@ -121,7 +137,7 @@ export function createReceiptConversions(
     if (!isStillWanted(id, token, to)) return;
     const cachedMessage = answer.cached ? cachedRateMessage(from, to, answer.date) : undefined;
     if (holdsOriginal(id, from, sourceAmount)) {
-      changeReceipt(id, {
+      changeInBackground(id, {
         conversionRate: answer.rate,
         conversionRateDate: answer.date,
         conversionCurrency: to,
@@ -132,8 +148,8 @@ export function createReceiptConversions(
       });
     }
     // The user should hear about an offline rate or an unsaved one even when this receipt moved on.
-    if (cachedMessage !== undefined) workspace.showNotice(cachedMessage);
-    else if (answer.cacheWarning) workspace.showNotice(answer.cacheWarning);
+    const notice = cachedMessage ?? answer.cacheWarning;
+    if (notice !== undefined) workspace.inBackground(() => workspace.showNotice(notice));
   }
 
   // The first two guards against a late answer: the invoice currency it was asked for, then the token.
@@ -235,17 +251,13 @@ export function createReceiptConversions(
     const state = workspace.getState();
     if (!state.workspaceReady) return;
     const currency = state.activeProfile.currency;
-    if (currency !== conversionKeysCurrency) {
-      startedConversionKeys.clear();
-      conversionKeysCurrency = currency;
-    }
+    const started = startedKeysFor(currency);
     for (const receipt of state.receipts) {
       const { id, sourceAmount, sourceCurrency } = receipt;
       if (!isNumber(sourceAmount) || !sourceCurrency) continue;
       if (receipt.conversionCurrency === currency && isNumber(receipt.conversionRate)) continue;
       const key = conversionKey(id, sourceCurrency, sourceAmount, currency);
-      if (startedConversionKeys.has(key)) continue;
-      startedConversionKeys.add(key);
+      if (started.has(key)) continue;
       void convertReceipt(id, sourceCurrency, sourceAmount);
     }
   }

@@ -12,12 +12,19 @@ export function newShortId(random: () => number = defaultRandom): string {
   return id;
 }
 
+// Drawn from the system's source a batch at a time: a month of receipts asks for thousands of ids (a
+// conversion takes one too), and each call into the source costs far more than the number it gives.
+const pool = new Uint32Array(256);
+let poolNext = pool.length;
+
 function defaultRandom(): number {
   const cryptoApi = globalThis.crypto;
-  if (cryptoApi?.getRandomValues) {
-    const buffer = new Uint32Array(1);
-    cryptoApi.getRandomValues(buffer);
-    return (buffer[0] ?? 0) / 0x1_0000_0000;
+  if (!cryptoApi?.getRandomValues) return Math.random();
+  if (poolNext === pool.length) {
+    cryptoApi.getRandomValues(pool);
+    poolNext = 0;
   }
-  return Math.random();
+  const value = pool[poolNext] ?? 0;
+  poolNext += 1;
+  return value / 0x1_0000_0000;
 }

@@ -6,7 +6,7 @@ import { receiptIndexKey } from '../receipts/originalsStore';
 import { convertedReceipt, receipt } from '../testing/records';
 import type { FileItem } from './records';
 import { savedInvoiceKey } from './savedInvoice';
-import type { InvoiceWorkspace, WorkspaceDeps } from './workspace';
+import { backgroundScreenPaceMs, type InvoiceWorkspace, type WorkspaceDeps } from './workspace';
 
 const today = '2025-03-05';
 
@@ -178,6 +178,59 @@ describe('start-up', () => {
       (await started({ stored: { 'ambrill-android-colour-scheme-v1': 'Standard' } })).workspace.getState()
         .colourScheme,
     ).toBe('tactical');
+  });
+});
+
+describe('telling the screens', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** What a screen listener and a plain listener saw, as the project names they read. */
+  async function watched() {
+    const setup = await started();
+    const { workspace } = setup;
+    const screen: string[] = [];
+    const every: string[] = [];
+    workspace.subscribeScreen(() => screen.push(workspace.getState().project));
+    workspace.subscribe(() => every.push(workspace.getState().project));
+    const inBackground = (project: string) => workspace.inBackground(() => workspace.setProject(project));
+    return { ...setup, screen, every, inBackground };
+  }
+
+  it('tells of background work at once after a quiet spell, then once per pace with the latest state', async () => {
+    const { screen, every, inBackground } = await watched();
+    await vi.advanceTimersByTimeAsync(backgroundScreenPaceMs);
+    for (const project of ['a', 'b', 'c']) inBackground(project);
+    expect(screen).toEqual(['a']);
+    await vi.advanceTimersByTimeAsync(backgroundScreenPaceMs - 1);
+    expect(screen).toEqual(['a']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(screen).toEqual(['a', 'c']);
+    // Every change still reaches a plain listener as it happens.
+    expect(every).toEqual(['a', 'b', 'c']);
+  });
+
+  it('tells of the user’s own change at once, which takes a pending background delivery along', async () => {
+    const { screen, inBackground, workspace } = await watched();
+    await vi.advanceTimersByTimeAsync(backgroundScreenPaceMs);
+    inBackground('a');
+    inBackground('b');
+    workspace.setProject('typed');
+    expect(screen).toEqual(['a', 'typed']);
+    // Within the autosave's delay, whose saved mark is a change of its own.
+    await vi.advanceTimersByTimeAsync(backgroundScreenPaceMs);
+    expect(screen).toEqual(['a', 'typed']);
+  });
+
+  it('tells nothing late once the workspace has ended', async () => {
+    const { screen, inBackground, workspace } = await watched();
+    await vi.advanceTimersByTimeAsync(backgroundScreenPaceMs);
+    inBackground('a');
+    inBackground('b');
+    workspace.dispose();
+    const told = screen.length;
+    await vi.advanceTimersByTimeAsync(5 * backgroundScreenPaceMs);
+    expect(screen).toHaveLength(told);
   });
 });
 

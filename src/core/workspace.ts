@@ -43,6 +43,12 @@ import {
 
 export const autosaveDelayMs = 400;
 export const savedIndicatorMs = 900;
+/**
+ * How often the screen hears of work that runs on its own at most: a month of receipts read one after another
+ * changes the workspace over a thousand times in a second, and redrawing each change would take longer than
+ * the reading itself.
+ */
+export const backgroundScreenPaceMs = 250;
 export const colourSchemeKey = 'ambrill-android-colour-scheme-v1';
 export const sidebarCollapsedKey = 'ambrill-android-sidebar-collapsed';
 export const carriedForwardNote = 'Balance carried forward from previous invoice';
@@ -71,6 +77,8 @@ export interface WorkspaceDeps {
   startAutomaticConversions?: (workspace: InvoiceWorkspace) => void;
   /** Today's date for this run; read from the platform clock when absent. */
   today?: string;
+  /** `backgroundScreenPaceMs` unless given; 0 tells the screens of every change at once. */
+  screenPaceMs?: number;
 }
 
 type Listener = () => void;
@@ -89,6 +97,12 @@ export class InvoiceWorkspace {
   readonly today: string;
   private state: WorkspaceState;
   private readonly listeners = new Set<Listener>();
+  private readonly screenListeners = new Set<Listener>();
+  /** Above 0 while `inBackground` runs its changes. */
+  private backgroundDepth = 0;
+  private screenTimer: TimerHandle | undefined;
+  /** When the screen last heard of background work, or -Infinity. */
+  private lastBackgroundDelivery = Number.NEGATIVE_INFINITY;
   private readonly deriver = createInvoiceDeriver();
   private readonly resetListeners = new Set<Listener>();
   private autosaveTimer: TimerHandle | undefined;
@@ -116,9 +130,35 @@ export class InvoiceWorkspace {
 
   getState = (): WorkspaceState => this.state;
 
+  /** Tells `listener` of every change, as it happens. */
   subscribe = (listener: Listener): Unsubscribe => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  };
+
+  /**
+   * For the screens: tells `listener` of the user's own changes at once, and of changes made inside
+   * `inBackground` at most once every `backgroundScreenPaceMs` (the first of a quiet spell at once, the
+   * rest together at the end of the spell). A listener reads the state then, so none is missed. A change the
+   * user makes must reach the screen before the event that made it ends: a text field shown with an older
+   * value would move its caret.
+   */
+  subscribeScreen = (listener: Listener): Unsubscribe => {
+    this.screenListeners.add(listener);
+    return () => this.screenListeners.delete(listener);
+  };
+
+  /**
+   * Runs the workspace calls of `change` as background work (reading, conversions answering, progress): its
+   * changes apply at once, but the screens hear of them paced (see `subscribeScreen`).
+   */
+  inBackground = <T>(change: () => T): T => {
+    this.backgroundDepth += 1;
+    try {
+      return change();
+    } finally {
+      this.backgroundDepth -= 1;
+    }
   };
 
   /** The values derived from the current state, recomputed only when their inputs change. */
@@ -151,6 +191,34 @@ export class InvoiceWorkspace {
     this.state = next;
     this.afterChange(previous, next);
     for (const listener of [...this.listeners]) listener();
+    if (this.backgroundDepth > 0) this.paceScreens();
+    else this.tellScreens();
+  }
+
+  private tellScreens(): void {
+    if (this.screenTimer !== undefined) {
+      this.deps.platform.timers.clearTimeout(this.screenTimer);
+      this.screenTimer = undefined;
+    }
+    for (const listener of [...this.screenListeners]) listener();
+  }
+
+  private paceScreens(): void {
+    if (this.ended) {
+      this.tellScreens();
+      return;
+    }
+    if (this.screenTimer !== undefined) return;
+    const { timers, now } = this.deps.platform;
+    const pace = this.deps.screenPaceMs ?? backgroundScreenPaceMs;
+    const wait = this.lastBackgroundDelivery + pace - now();
+    const deliver = () => {
+      this.screenTimer = undefined;
+      this.lastBackgroundDelivery = now();
+      this.tellScreens();
+    };
+    if (wait <= 0) deliver();
+    else this.screenTimer = timers.setTimeout(deliver, wait);
   }
 
   private afterChange(previous: WorkspaceState, next: WorkspaceState): void {
@@ -301,6 +369,8 @@ export class InvoiceWorkspace {
     if (this.ended) return;
     this.writePendingAutosave();
     this.ended = true;
+    if (this.screenTimer !== undefined) this.deps.platform.timers.clearTimeout(this.screenTimer);
+    this.screenTimer = undefined;
     this.stopStorageWarnings?.();
     this.stopCamera?.();
     this.releasePreviewLocations();
@@ -528,8 +598,13 @@ export class InvoiceWorkspace {
     if (index < 0) return;
     this.update((state) => {
       const receipts = [...state.receipts];
-      const changed: Record<string, unknown> = { ...(receipts[index] as ReceiptRecord), ...fields };
-      for (const [key, value] of Object.entries(fields)) if (value === undefined) delete changed[key];
+      const merged: Record<string, unknown> = { ...(receipts[index] as ReceiptRecord), ...fields };
+      // Copied rather than deleted from: an object that loses a property turns slow to read everywhere.
+      let changed = merged;
+      if (Object.values(fields).some((value) => value === undefined)) {
+        changed = {};
+        for (const key in merged) if (merged[key] !== undefined) changed[key] = merged[key];
+      }
       receipts[index] = changed as unknown as ReceiptRecord;
       return { receipts };
     });

@@ -77,7 +77,11 @@ export async function startedReading(
       return text;
     };
   }
-  const { workspace, cameraFiles, conversions } = createAppWorkspace(platform, { today: testToday });
+  const { workspace, cameraFiles, conversions } = createAppWorkspace(platform, {
+    today: testToday,
+    // The screens drawn here see every change at once, as the tests read them right after it.
+    screenPaceMs: 0,
+  });
   const services = { workspace, conversions };
   await workspace.start();
   if (options.receipts) workspace.setReceipts(options.receipts);

@@ -9,6 +9,7 @@ import { sortByTransactionDate } from '../core/receiptRules';
 import type { ReceiptRecord } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
 import { readAmountAndCurrency, readTransactionDate } from './index';
+import { fetchOriginalBytes, type OriginalBytes } from './originalBytes';
 import type { PdfReader } from './pdfReader';
 import { extractReceiptText, type Recogniser, recogniserFor } from './textAcquisition';
 
@@ -47,12 +48,21 @@ function isUnread(receipt: ReceiptRecord, workspace: InvoiceWorkspace): boolean 
   );
 }
 
-async function readOne(services: ReadingServices, recognise: Recogniser, id: string): Promise<void> {
+async function readOne(
+  services: ReadingServices,
+  recognise: Recogniser,
+  id: string,
+  bytes: OriginalBytes,
+): Promise<void> {
   const { workspace } = services;
-  workspace.setReceiptFields(id, { status: 'reading', error: undefined });
+  // The queue's writes are background work: the screen catches up with them at its own pace.
+  const write = (fields: Partial<ReceiptRecord>) =>
+    workspace.inBackground(() => workspace.setReceiptFields(id, fields));
+  write({ status: 'reading', error: undefined });
   try {
-    const original = workspace.getState().originals.get(id);
-    if (!original) throw new Error();
+    const held = workspace.getState().originals.get(id);
+    if (!held) throw new Error();
+    const original = await bytes.originalFor(id, held);
     const text = await extractReceiptText(
       original,
       recognise,
@@ -72,7 +82,7 @@ async function readOne(services: ReadingServices, recognise: Recogniser, id: str
 
     if (read.amount === null) {
       // A field given as undefined is removed: no total means no original amount or currency either.
-      workspace.setReceiptFields(id, {
+      write({
         amount: null,
         sourceAmount: undefined,
         sourceCurrency: undefined,
@@ -84,7 +94,7 @@ async function readOne(services: ReadingServices, recognise: Recogniser, id: str
       return;
     }
     if (read.currency === undefined) {
-      workspace.setReceiptFields(id, {
+      write({
         amount: null,
         sourceAmount: read.amount,
         sourceCurrency: undefined,
@@ -96,7 +106,7 @@ async function readOne(services: ReadingServices, recognise: Recogniser, id: str
       return;
     }
     const { amount, currency } = read;
-    workspace.setReceiptFields(id, {
+    write({
       sourceAmount: amount,
       sourceCurrency: currency,
       transactionDate: date,
@@ -105,7 +115,7 @@ async function readOne(services: ReadingServices, recognise: Recogniser, id: str
     await services.conversions.convertReceipt(id, currency, amount);
   } catch (error) {
     const message = errorText(error, couldNotReadMessage);
-    workspace.setReceiptFields(id, { status: 'check', error: message });
+    write({ status: 'check', error: message });
   }
 }
 
@@ -128,9 +138,12 @@ export async function readUnreadReceipts(
   const recognise = services.recognise ?? recogniserFor(workspace.platform);
   workspace.setReadingReceipts(true);
   try {
+    const bytes = fetchOriginalBytes(queue, workspace.getState().originals);
     for (const [index, id] of queue.entries()) {
-      workspace.setLongWorkProgress({ kind: 'reading', done: index + 1, total: queue.length });
-      await readOne(services, recognise, id);
+      workspace.inBackground(() =>
+        workspace.setLongWorkProgress({ kind: 'reading', done: index + 1, total: queue.length }),
+      );
+      await readOne(services, recognise, id, bytes);
     }
   } finally {
     workspace.setLongWorkProgress(null);

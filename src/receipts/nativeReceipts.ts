@@ -9,7 +9,7 @@ import type { FileItem } from '../core/records';
 import { decodeBase64, maxEncodedFileBytes } from './base64';
 import type { CameraFileSource } from './cameraFiles';
 import { maxInvoiceOriginalsBytes } from './originalsStore';
-import { isSupportedReceiptFile } from './receiptFiles';
+import { isSupportedReceiptFile } from './supportedFiles';
 
 export const folderTooLargeMessage =
   'The selected folder exceeds the 100 MB prototype receipt limit. Select a smaller monthly folder.';

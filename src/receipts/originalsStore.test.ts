@@ -23,9 +23,9 @@ function file(
   return { name, type, size: content.byteLength, lastModified, content };
 }
 
-function setUp() {
+function setUp(options: { blobs?: boolean } = {}) {
   const devicePreferences = new MemoryDevicePreferences();
-  const appDataFiles = new MemoryAppDataFiles();
+  const appDataFiles = new MemoryAppDataFiles(options);
   const appEvents = new EventTarget();
   const warnings: string[] = [];
   appEvents.addEventListener('ambrill-storage-warning', (event) =>
@@ -275,6 +275,43 @@ describe('saveReceiptOriginals', () => {
     expect(appDataFiles.deletes).toEqual(['receipts/b']);
     expect([...appDataFiles.files.keys()]).toEqual(['receipts/a']);
     expect(store.storedIndex.size).toBe(0);
+  });
+});
+
+describe('a store that keeps blobs, as the browser’s does', () => {
+  const photoBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7]);
+  it.each([
+    ['a dropped file, kept as a blob', new Blob([photoBytes], { type: 'image/jpeg' })],
+    ['bytes read back earlier', photoBytes],
+  ])('stores %s without base64 and restores the same bytes', async (_, content) => {
+    const { store, appDataFiles } = setUp({ blobs: true });
+    const size = content instanceof Blob ? content.size : content.byteLength;
+    await store.saveReceiptOriginals(
+      new Map([['p', { name: 'Taxi.jpg', type: 'image/jpeg', size, lastModified: 7, content }]]),
+    );
+    expect(appDataFiles.files.get('receipts/p')).toEqual(photoBytes);
+    const restored = await store.restoreReceiptOriginals();
+    expect(restored.get('p')).toMatchObject({ name: 'Taxi.jpg', type: 'image/jpeg', lastModified: 7 });
+    expect(restored.get('p')?.content).toEqual(photoBytes);
+  });
+
+  it('refuses a file over 30 MB by name and stores the others', async () => {
+    const { store, appDataFiles, devicePreferences } = setUp({ blobs: true });
+    const large = new Blob([new Uint8Array(31_457_281)]);
+    const save = store.saveReceiptOriginals(
+      new Map<string, FileItem>([
+        ['a', file('a.pdf')],
+        [
+          'big',
+          { name: 'Big.pdf', type: 'application/pdf', size: large.size, lastModified: 1, content: large },
+        ],
+      ]),
+    );
+    await expect(save).rejects.toThrow(
+      '“Big.pdf” was not stored: A file exceeds the 30 MB prototype limit. Use a smaller receipt pack.',
+    );
+    expect([...appDataFiles.files.keys()]).toEqual(['receipts/a']);
+    expect(devicePreferences.values.get(receiptIndexKey)).toContain('a.pdf');
   });
 });
 

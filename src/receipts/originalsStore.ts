@@ -9,7 +9,7 @@ import { errorText, storageUnavailable } from '../core/errors';
 import { storageWarningEvent } from '../core/events';
 import type { FileItem, ReceiptOriginals, ReceiptRecord } from '../core/records';
 import { joinSentences } from '../core/sentences';
-import { base64ToBytes, contentSize, encodeBase64 } from './base64';
+import { base64ToBytes, contentSize, encodeBase64, fileTooLargeMessage, maxEncodedFileBytes } from './base64';
 
 export const receiptIndexKey = 'ambrill-receipt-files-v1';
 /** A damaged index as it was, kept before the first index write after it. */
@@ -130,13 +130,15 @@ export function createReceiptOriginalsStore(deps: OriginalsStoreDeps): ReceiptOr
     const contents = await deps.appDataFiles.readFile(receiptFilePath(entry.id));
     const type = indexEntryText(entry.type);
     const bytes = typeof contents === 'string' ? base64ToBytes(contents) : contents;
-    if (!(bytes instanceof Uint8Array)) throw new Error('The saved receipt file is unreadable.');
+    if (!(bytes instanceof Uint8Array || bytes instanceof Blob)) {
+      throw new Error('The saved receipt file is unreadable.');
+    }
     const modified =
       typeof entry.modified === 'number' && Number.isFinite(entry.modified) ? entry.modified : 0;
     return {
       name: indexEntryText(entry.name),
       type,
-      size: bytes.byteLength,
+      size: bytes instanceof Blob ? bytes.size : bytes.byteLength,
       lastModified: modified,
       content: bytes,
     };
@@ -261,6 +263,17 @@ export function createReceiptOriginalsStore(deps: OriginalsStoreDeps): ReceiptOr
     }
   }
 
+  async function writeOriginal(path: string, file: FileItem): Promise<void> {
+    const { appDataFiles } = deps;
+    if (!appDataFiles.writeBlob) return appDataFiles.writeFile(path, await encodeBase64(file));
+    // The limit that base64 sets on the bridges holds for every stored file alike.
+    if (contentSize(file) > maxEncodedFileBytes) throw new Error(fileTooLargeMessage);
+    const { content } = file;
+    const blob =
+      content instanceof Blob ? content : new Blob([content as Uint8Array<ArrayBuffer>], { type: file.type });
+    return appDataFiles.writeBlob(path, blob);
+  }
+
   function saveReceiptOriginals(originals: ReceiptOriginals): Promise<void> {
     const copy = [...originals];
     const checkMayWrite = () => {
@@ -301,7 +314,7 @@ export function createReceiptOriginalsStore(deps: OriginalsStoreDeps): ReceiptOr
             const path = receiptFilePath(id);
             // Stops the whole save, not only this file: the other tab now decides what is stored.
             if (deps.mayWrite && !deps.mayWrite()) throw new LostStores();
-            await deps.appDataFiles.writeFile(path, await encodeBase64(file));
+            await writeOriginal(path, file);
             if (!known) written.push(id);
           } catch (error) {
             if (error instanceof LostStores) throw new Error(otherCopyWritesMessage);

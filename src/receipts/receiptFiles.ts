@@ -4,7 +4,7 @@ import { guessExpenseType, guessJustification } from '../core/keywordRules';
 import type { FileItem, KeywordRules, ReceiptOrigin, ReceiptRecord } from '../core/records';
 import { readTransactionDate } from '../reading/dateReading';
 
-const supportedName = /\.(pdf|png|jpe?g|heic|webp)$/i;
+export { isSupportedReceiptFile } from './supportedFiles';
 
 export const noSupportedFilesMessage =
   'No supported receipt files were found. Use PDF, PNG, JPG, HEIC or WebP files.';
@@ -14,10 +14,6 @@ export const selectedReceiptsFolderName = 'Selected receipts';
 export interface IncomingFile extends FileItem {
   /** Its path below a chosen folder ("March/taxi.pdf"), when the platform gives one. */
   relativePath?: string;
-}
-
-export function isSupportedReceiptFile(file: Pick<FileItem, 'name'>): boolean {
-  return supportedName.test(file.name);
 }
 
 /** The original as it is kept: the file without where it came from. */

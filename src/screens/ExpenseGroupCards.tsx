@@ -40,7 +40,7 @@ export function groupCountText(summary: PurposeSummary['summary']): string {
 
 function usePurposeSummaries(workspace: InvoiceWorkspace): readonly PurposeSummary[] {
   const read = () => workspace.derive().purposeSummaries;
-  return useSyncExternalStore(workspace.subscribe, read, read);
+  return useSyncExternalStore(workspace.subscribeScreen, read, read);
 }
 
 export const ExpenseGroupCards = memo(function ExpenseGroupCards({

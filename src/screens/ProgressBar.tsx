@@ -104,7 +104,7 @@ export function LongWorkProgressBar({
   kinds: readonly LongWorkKind[];
 }) {
   const current = useSyncExternalStore(
-    workspace.subscribe,
+    workspace.subscribeScreen,
     () => workspace.getState().longWorkProgress,
     () => workspace.getState().longWorkProgress,
   );

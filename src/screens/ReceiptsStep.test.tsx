@@ -483,6 +483,35 @@ describe('card layout', () => {
   });
 });
 
+describe('a long list', () => {
+  const many = (count: number) =>
+    Array.from({ length: count }, (_, index) => employer(`r${String(index).padStart(2, '0')}`, index + 1));
+  const outlines = () =>
+    screen.getAllByTestId('review-entry').filter((row) => row.hasAttribute('data-outline'));
+
+  it('draws the rows past the first screenful as outlines while reading, and in full once it is done', async () => {
+    const { workspace } = await shown({ receipts: many(30) });
+    // The rows are completed while the browser is idle; a list that arrives during reading waits for it.
+    act(() => {
+      workspace.setReadingReceipts(true);
+      workspace.setReceipts(
+        many(30).map((row) => ({ ...row, id: `${row.id}-new`, name: `New ${row.name}` })),
+      );
+    });
+    await act(settle);
+    expect(screen.getAllByTestId('review-entry')).toHaveLength(30);
+    expect(outlines().map((row) => row.textContent)).toEqual(
+      Array.from({ length: 6 }, (_, index) => `New r${24 + index}.pdfReady`),
+    );
+    expect(screen.queryByRole('textbox', { name: 'Justification for New r24.pdf' })).toBeNull();
+
+    act(() => workspace.setReadingReceipts(false));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(outlines()).toHaveLength(0);
+    expect(screen.getByRole('textbox', { name: 'Justification for New r29.pdf' })).toBeTruthy();
+  });
+});
+
 describe('row drawing', () => {
   it('draws only the row typed in again, while the group cards and footer follow', async () => {
     await shown({ receipts: [employer('a', 10), employer('b', 20), employer('c', 30)] });

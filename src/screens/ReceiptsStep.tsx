@@ -14,7 +14,7 @@ const ReviewFooter = memo(function ReviewFooter({ workspace }: { workspace: Invo
     const state = workspace.getState();
     return formatMoney(workspace.derive(state).totals.expenseTotal, state.activeProfile.currency);
   };
-  const total = useSyncExternalStore(workspace.subscribe, read, read);
+  const total = useSyncExternalStore(workspace.subscribeScreen, read, read);
   return (
     <footer className="review-footer">
       <p className="review-footer-total">

@@ -15,15 +15,16 @@ import { useReceiptServices } from './appServices';
 import { LongWorkProgressBar } from './ProgressBar';
 import { PanelHead } from './pieces';
 import { openReceiptFileChooser } from './ReceiptFileChooser';
-import { expenseTypeOptions, ReceiptRow, type ReviewActions } from './ReceiptRow';
+import { expenseTypeOptions, ReceiptRow, ReceiptRowOutline, type ReviewActions } from './ReceiptRow';
 import { previewReceipt } from './receiptPreview';
+import { useRowsInFull } from './rowsInFull';
 import { useNarrowLayout } from './useNarrowLayout';
 import { useWorkspaceState } from './useWorkspace';
 import './review.css';
 
 export function useReceiptView(workspace: InvoiceWorkspace): readonly ReceiptRecord[] {
   return useSyncExternalStore(
-    workspace.subscribe,
+    workspace.subscribeScreen,
     () => workspace.derive().view,
     () => workspace.derive().view,
   );
@@ -31,7 +32,12 @@ export function useReceiptView(workspace: InvoiceWorkspace): readonly ReceiptRec
 
 function useActiveProfile(workspace: InvoiceWorkspace) {
   const read = () => workspace.getState().activeProfile;
-  return useSyncExternalStore(workspace.subscribe, read, read);
+  return useSyncExternalStore(workspace.subscribeScreen, read, read);
+}
+
+function useReadingReceipts(workspace: InvoiceWorkspace): boolean {
+  const read = () => workspace.getState().readingReceipts;
+  return useSyncExternalStore(workspace.subscribeScreen, read, read);
 }
 
 const readingKind = ['reading'] as const;
@@ -77,6 +83,7 @@ export const ReviewQueue = memo(function ReviewQueue({ workspace }: { workspace:
   const view = useReceiptView(workspace);
   const profile = useActiveProfile(workspace);
   const narrow = useNarrowLayout();
+  const rowsInFull = useRowsInFull(view, useReadingReceipts(workspace));
   const currency = profile.currency;
   const rules = profile.rules;
   const expenseTypes = useMemo(() => expenseTypeOptions(Object.keys(rules ?? {})), [rules]);
@@ -94,16 +101,20 @@ export const ReviewQueue = memo(function ReviewQueue({ workspace }: { workspace:
 
   if (view.length === 0) return null;
 
-  const rows = view.map((receipt) => (
-    <ReceiptRow
-      key={receipt.id}
-      receipt={receipt}
-      currency={currency}
-      expenseTypes={expenseTypes}
-      actions={actions}
-      narrow={narrow}
-    />
-  ));
+  const rows = view.map((receipt, index) =>
+    rowsInFull.isFull(receipt.id, index) ? (
+      <ReceiptRow
+        key={receipt.id}
+        receipt={receipt}
+        currency={currency}
+        expenseTypes={expenseTypes}
+        actions={actions}
+        narrow={narrow}
+      />
+    ) : (
+      <ReceiptRowOutline key={receipt.id} receipt={receipt} narrow={narrow} watch={rowsInFull.watchOutline} />
+    ),
+  );
 
   return (
     <section className="panel review-queue" aria-labelledby="review-queue-title">

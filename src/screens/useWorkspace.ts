@@ -5,5 +5,5 @@ import type { InvoiceWorkspace } from '../core/workspace';
 import type { WorkspaceState } from '../core/workspaceState';
 
 export function useWorkspaceState(workspace: InvoiceWorkspace): WorkspaceState {
-  return useSyncExternalStore(workspace.subscribe, workspace.getState, workspace.getState);
+  return useSyncExternalStore(workspace.subscribeScreen, workspace.getState, workspace.getState);
 }

@@ -18,7 +18,7 @@ export function storedOriginals(page: Page): Promise<{ names: string[]; sizes: R
     });
     const sizes: Record<string, number> = {};
     for (const entry of index) {
-      const stored = await new Promise<{ content?: string } | undefined>((resolve, reject) => {
+      const stored = await new Promise<{ content?: string | Blob } | undefined>((resolve, reject) => {
         const request = db
           .transaction('FileStorage')
           .objectStore('FileStorage')
@@ -26,7 +26,10 @@ export function storedOriginals(page: Page): Promise<{ names: string[]; sizes: R
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
-      sizes[entry.name] = stored?.content ? atob(stored.content).length : -1;
+      // Receipt files are stored as blobs; older ones, as Capacitor's web store kept them, as base64 text.
+      const content = stored?.content;
+      sizes[entry.name] =
+        content === undefined ? -1 : typeof content === 'string' ? atob(content).length : content.size;
     }
     db.close();
     return { names: index.map((entry) => entry.name).sort(), sizes };

@@ -121,7 +121,7 @@ function storedFiles(page: Page) {
     });
     // This look must never hold up the app's own upgrade of the database.
     db.onversionchange = () => db.close();
-    let records: { path: string; type: string; content?: string }[];
+    let records: { path: string; type: string; content?: string | Blob }[];
     try {
       records = await new Promise((resolve, reject) => {
         const request = db.transaction('FileStorage').objectStore('FileStorage').getAll();
@@ -136,7 +136,12 @@ function storedFiles(page: Page) {
       .filter((record) => record.type === 'file')
       .map((record) => ({
         name: byId.get(record.path.replace('/DATA/receipts/', '')) ?? `unlisted ${record.path}`,
-        size: record.content ? atob(record.content).length : 0,
+        size:
+          record.content === undefined
+            ? 0
+            : typeof record.content === 'string'
+              ? atob(record.content).length
+              : record.content.size,
       }));
     return {
       listed: index.map((entry) => entry.name).sort(),
