@@ -78,7 +78,7 @@ export class MemoryAppDataFiles implements AppDataFiles {
     }
   }
 
-  async readFile(path: string): Promise<string | Uint8Array> {
+  async readFile(path: string): Promise<string | Uint8Array | Blob> {
     this.faults.check('readFile');
     const contents = this.files.get(path);
     if (contents === undefined) throw new Error(`File does not exist: ${path}`);

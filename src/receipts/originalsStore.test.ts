@@ -295,6 +295,15 @@ describe('a store that keeps blobs, as the browser’s does', () => {
     expect(restored.get('p')?.content).toEqual(photoBytes);
   });
 
+  it('restores a file the store hands back as a blob without reading its bytes', async () => {
+    const { store, devicePreferences, appDataFiles } = setUp();
+    devicePreferences.values.set(receiptIndexKey, JSON.stringify([entry('a')]));
+    const blob = new Blob([photoBytes]);
+    appDataFiles.readFile = async () => blob;
+    const restored = await store.restoreReceiptOriginals();
+    expect(restored.get('a')).toMatchObject({ name: 'a.pdf', size: photoBytes.byteLength, content: blob });
+  });
+
   it('refuses a file over 30 MB by name and stores the others', async () => {
     const { store, appDataFiles, devicePreferences } = setUp({ blobs: true });
     const large = new Blob([new Uint8Array(31_457_281)]);
