@@ -157,7 +157,7 @@ function readInApp(page: Page): Promise<number> {
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     (count) =>
-      document.querySelector('[data-outline]') === null &&
+      document.querySelector('[data-rows-waiting]') === null &&
       JSON.parse(localStorage.getItem('CapacitorStorage.ambrill-receipt-files-v1') ?? '[]').length === count,
     receipts.length,
     { timeout: 120_000 },

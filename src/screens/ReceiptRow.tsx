@@ -6,7 +6,7 @@
 // biome-ignore-all lint/a11y/useSemanticElements: the table is drawn with ARIA roles, see ReviewQueue
 // biome-ignore-all lint/a11y/useFocusableInteractive: its rows are table rows, not grid rows to move between
 
-import { type ChangeEvent, memo, type ReactNode, type Ref } from 'react';
+import { type ChangeEvent, memo, type ReactNode, type RefCallback } from 'react';
 import { normalisePurpose } from '../core/receiptRules';
 import { expensePurposes, type ReceiptRecord, uncategorisedExpenseType } from '../core/records';
 import {
@@ -309,65 +309,43 @@ export const ReceiptRow = memo(
     before.narrow === after.narrow,
 );
 
-export interface ReceiptRowOutlineProps {
-  receipt: ReceiptRecord;
-  narrow: boolean;
-  /** Told when the outline is placed, so that it can be drawn in full when it comes into view. */
-  watch: Ref<HTMLElement>;
-}
-
 /**
- * A row not drawn in full yet (see `useRowsInFull`): its name and status in the place and size of the row,
- * without controls.
+ * A run of rows not drawn yet (see `useRowsInFull`): an empty block of about their height, which holds the
+ * page's length and scroll position until they are drawn.
  */
-function ReceiptRowOutlineView({ receipt, narrow, watch }: ReceiptRowOutlineProps) {
-  const look = reviewStatusLook(receipt.status);
-  const content = (
-    <>
-      <strong className="review-file-name">{receipt.name}</strong>
-      <span className={`review-status ${look}`} data-look={look}>
-        {reviewStatusLabel(receipt)}
-      </span>
-    </>
-  );
+export function RowsWaiting({
+  count,
+  narrow,
+  watch,
+}: {
+  count: number;
+  narrow: boolean;
+  watch: RefCallback<HTMLElement>;
+}) {
+  // About the height a row takes before it is laid out (its intrinsic size in review.css, with its padding
+  // and the gap), so that drawing the rows moves the page little.
+  const style = { height: `${count * (narrow ? 26.75 : 8.7)}rem` };
   if (narrow) {
     return (
       <li
-        ref={watch as Ref<HTMLLIElement>}
-        className={`review-card review-outline look-${look}`}
-        data-testid="review-entry"
-        data-receipt-id={receipt.id}
-        data-outline=""
-      >
-        {content}
-      </li>
+        ref={watch}
+        className="review-rows-waiting"
+        aria-hidden="true"
+        data-rows-waiting={count}
+        style={style}
+      />
     );
   }
   return (
     <div
-      ref={watch as Ref<HTMLDivElement>}
-      role="rowgroup"
-      className={`review-entry review-outline look-${look}`}
-      data-testid="review-entry"
-      data-receipt-id={receipt.id}
-      data-outline=""
-    >
-      <div role="row" className="review-row">
-        <div role="cell" aria-colspan={9}>
-          {content}
-        </div>
-      </div>
-    </div>
+      ref={watch}
+      className="review-rows-waiting"
+      aria-hidden="true"
+      data-rows-waiting={count}
+      style={style}
+    />
   );
 }
-
-export const ReceiptRowOutline = memo(
-  ReceiptRowOutlineView,
-  (before, after) =>
-    sameRecord(before.receipt, after.receipt) &&
-    before.narrow === after.narrow &&
-    before.watch === after.watch,
-);
 
 /** The expense type choices: the rule names in their order, then "Uncategorised". */
 export function expenseTypeOptions(ruleNames: readonly string[]): string[] {

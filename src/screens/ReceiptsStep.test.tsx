@@ -486,12 +486,11 @@ describe('card layout', () => {
 describe('a long list', () => {
   const many = (count: number) =>
     Array.from({ length: count }, (_, index) => employer(`r${String(index).padStart(2, '0')}`, index + 1));
-  const outlines = () =>
-    screen.getAllByTestId('review-entry').filter((row) => row.hasAttribute('data-outline'));
+  const waiting = () => document.querySelectorAll('[data-rows-waiting]');
 
-  it('draws the rows past the first screenful as outlines while reading, and in full once it is done', async () => {
+  it('draws the first screenful of rows while reading, and every row once it is done', async () => {
     const { workspace } = await shown({ receipts: many(30) });
-    // The rows are completed while the browser is idle; a list that arrives during reading waits for it.
+    // The rows are drawn while the browser is idle; a list that arrives during reading waits for it.
     act(() => {
       workspace.setReadingReceipts(true);
       workspace.setReceipts(
@@ -499,15 +498,15 @@ describe('a long list', () => {
       );
     });
     await act(settle);
-    expect(screen.getAllByTestId('review-entry')).toHaveLength(30);
-    expect(outlines().map((row) => row.textContent)).toEqual(
-      Array.from({ length: 6 }, (_, index) => `New r${24 + index}.pdfReady`),
-    );
+    expect(screen.getAllByTestId('review-entry')).toHaveLength(24);
+    expect([...waiting()].map((block) => block.getAttribute('data-rows-waiting'))).toEqual(['6']);
     expect(screen.queryByRole('textbox', { name: 'Justification for New r24.pdf' })).toBeNull();
+    expect(screen.getByRole('textbox', { name: 'Justification for New r23.pdf' })).toBeTruthy();
 
     act(() => workspace.setReadingReceipts(false));
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(outlines()).toHaveLength(0);
+    expect(waiting()).toHaveLength(0);
+    expect(screen.getAllByTestId('review-entry')).toHaveLength(30);
     expect(screen.getByRole('textbox', { name: 'Justification for New r29.pdf' })).toBeTruthy();
   });
 });

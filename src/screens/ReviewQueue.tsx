@@ -5,7 +5,7 @@
 // biome-ignore-all lint/a11y/useSemanticElements: the table is drawn with ARIA roles on grid rows, see the table
 // biome-ignore-all lint/a11y/useFocusableInteractive: its rows are table rows, not grid rows to move between
 
-import { memo, useMemo, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useMemo, useSyncExternalStore } from 'react';
 import type { ReceiptRecord } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
 import { readUnreadReceipts } from '../reading/readingQueue';
@@ -15,7 +15,7 @@ import { useReceiptServices } from './appServices';
 import { LongWorkProgressBar } from './ProgressBar';
 import { PanelHead } from './pieces';
 import { openReceiptFileChooser } from './ReceiptFileChooser';
-import { expenseTypeOptions, ReceiptRow, ReceiptRowOutline, type ReviewActions } from './ReceiptRow';
+import { expenseTypeOptions, ReceiptRow, type ReviewActions, RowsWaiting } from './ReceiptRow';
 import { previewReceipt } from './receiptPreview';
 import { useRowsInFull } from './rowsInFull';
 import { useNarrowLayout } from './useNarrowLayout';
@@ -101,8 +101,28 @@ export const ReviewQueue = memo(function ReviewQueue({ workspace }: { workspace:
 
   if (view.length === 0) return null;
 
-  const rows = view.map((receipt, index) =>
-    rowsInFull.isFull(receipt.id, index) ? (
+  const rows: ReactNode[] = [];
+  let waiting: string[] = [];
+  const closeRun = () => {
+    if (waiting.length === 0) return;
+    const ids = waiting;
+    rows.push(
+      <RowsWaiting
+        key={`waiting-${ids[0]}`}
+        count={ids.length}
+        narrow={narrow}
+        watch={rowsInFull.watchRun(ids)}
+      />,
+    );
+    waiting = [];
+  };
+  for (const [index, receipt] of view.entries()) {
+    if (!rowsInFull.isFull(receipt.id, index)) {
+      waiting.push(receipt.id);
+      continue;
+    }
+    closeRun();
+    rows.push(
       <ReceiptRow
         key={receipt.id}
         receipt={receipt}
@@ -110,11 +130,10 @@ export const ReviewQueue = memo(function ReviewQueue({ workspace }: { workspace:
         expenseTypes={expenseTypes}
         actions={actions}
         narrow={narrow}
-      />
-    ) : (
-      <ReceiptRowOutline key={receipt.id} receipt={receipt} narrow={narrow} watch={rowsInFull.watchOutline} />
-    ),
-  );
+      />,
+    );
+  }
+  closeRun();
 
   return (
     <section className="panel review-queue" aria-labelledby="review-queue-title">

@@ -1,21 +1,24 @@
-// Which receipts of the review queue are drawn with all their controls. A full row holds a dozen fields and
-// choice lists; drawing three hundred at once, as a dropped month of receipts asks, holds the page up for
-// longer than reading them all. So the rows beyond the first screenful start as outlines (name and status),
-// each is drawn in full once it comes within a screen's height of the view, and the rest are completed a few
-// at a time while the browser is idle, once no receipt is being read. A row drawn in full stays so.
+// Which receipts of the review queue are drawn. A row holds a dozen fields and choice lists; drawing three
+// hundred at once, as a dropped month of receipts asks, holds the page up for longer than reading them all.
+// So only the first screenful is drawn at once; each run of rows not drawn yet is one empty block of their
+// height, whose rows are drawn once it comes within a screen's height of the view, and the rest are drawn a
+// few at a time while the browser is idle, once no receipt is being read. A row once drawn stays.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type RefCallback, useCallback, useEffect, useRef, useState } from 'react';
 
 /** Rows drawn in full from the start: more than any screen shows at once. */
 export const rowsDrawnAtOnce = 24;
-/** Outlines completed in one idle moment. */
+/** Rows drawn in one idle moment. */
 export const rowsPerIdleMoment = 12;
 
+/** Rows drawn when a run of rows not drawn yet comes near the view: about three screens of them. */
+export const rowsPerSight = 24;
+
 export interface RowsInFull {
-  /** Whether the row at this place of the list is drawn in full. */
+  /** Whether the row at this place of the list is drawn. */
   isFull(id: string, index: number): boolean;
-  /** The ref of an outline: drawn in full when it comes near the view. */
-  watchOutline(element: HTMLElement | null): (() => void) | undefined;
+  /** The ref of the block standing for a run of rows not drawn yet, given their ids in list order. */
+  watchRun(ids: readonly string[]): RefCallback<HTMLElement>;
 }
 
 function whenIdle(task: () => void): () => void {
@@ -42,23 +45,39 @@ export function useRowsInFull(rows: readonly { id: string }[], reading: boolean)
     if (drawn.length > 0) setInFull((set) => withIds(set, drawn));
   }, []);
 
-  const watchOutline = useCallback(
-    (element: HTMLElement | null) => {
-      if (!element || typeof IntersectionObserver !== 'function') return undefined;
-      observer.current ??= new IntersectionObserver(
-        (entries) =>
-          draw(
-            entries
-              .filter((entry) => entry.isIntersecting)
-              .map((entry) => (entry.target as HTMLElement).dataset.receiptId ?? ''),
-          ),
-        // A screen's height above and below: a row is complete before scrolling or Tab brings it into view.
-        { rootMargin: '100% 0px' },
-      );
-      const watching = observer.current;
-      watching.observe(element);
-      return () => watching.unobserve(element);
-    },
+  /** The ids each block in sight stands for. */
+  const runs = useRef(new WeakMap<Element, readonly string[]>());
+
+  const watchRun = useCallback(
+    (ids: readonly string[]): RefCallback<HTMLElement> =>
+      (element) => {
+        if (!element || typeof IntersectionObserver !== 'function') return undefined;
+        observer.current ??= new IntersectionObserver(
+          (entries) => {
+            const seen: string[] = [];
+            for (const entry of entries) {
+              const run = runs.current.get(entry.target);
+              if (!entry.isIntersecting || !run || run.length === 0) continue;
+              // The rows in the part of the block that is in sight, a few before them included: a jump
+              // to the end of a long list draws the rows there, not the ones at the block's top.
+              const rowHeight = entry.boundingClientRect.height / run.length || 1;
+              const into = entry.intersectionRect.top - entry.boundingClientRect.top;
+              const from = Math.max(0, Math.floor(into / rowHeight) - 4);
+              seen.push(...run.slice(from, from + rowsPerSight));
+            }
+            draw(seen);
+          },
+          // A screen's height above and below: rows are drawn before scrolling or Tab brings them into view.
+          { rootMargin: '100% 0px' },
+        );
+        const watching = observer.current;
+        runs.current.set(element, ids);
+        watching.observe(element);
+        return () => {
+          watching.unobserve(element);
+          runs.current.delete(element);
+        };
+      },
     [draw],
   );
 
@@ -88,5 +107,5 @@ export function useRowsInFull(rows: readonly { id: string }[], reading: boolean)
     return whenIdle(() => draw(waiting));
   }, [rows, inFull, reading, draw]);
 
-  return { isFull, watchOutline };
+  return { isFull, watchRun };
 }
