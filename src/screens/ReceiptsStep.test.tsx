@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReceiptRecord } from '../core/records';
@@ -9,6 +9,7 @@ import { convertedReceipt, receipt } from '../testing/records';
 import { AppServicesProvider } from './appServices';
 import { groupCountText } from './ExpenseGroupCards';
 import { ReceiptsStep } from './ReceiptsStep';
+import { rowsDrawnAtOnce } from './rowsInFull';
 
 const calls = vi.hoisted(() => ({
   exports: [] as Array<[unknown, string, string]>,
@@ -498,14 +499,17 @@ describe('a long list', () => {
       );
     });
     await act(settle);
-    expect(screen.getAllByTestId('review-entry')).toHaveLength(24);
-    expect([...waiting()].map((block) => block.getAttribute('data-rows-waiting'))).toEqual(['6']);
-    expect(screen.queryByRole('textbox', { name: 'Justification for New r24.pdf' })).toBeNull();
-    expect(screen.getByRole('textbox', { name: 'Justification for New r23.pdf' })).toBeTruthy();
+    const drawn = rowsDrawnAtOnce;
+    expect(screen.getAllByTestId('review-entry')).toHaveLength(drawn);
+    expect([...waiting()].map((block) => block.getAttribute('data-rows-waiting'))).toEqual([`${30 - drawn}`]);
+    const justification = (index: number) => ({
+      name: `Justification for New r${String(index).padStart(2, '0')}.pdf`,
+    });
+    expect(screen.queryByRole('textbox', justification(drawn))).toBeNull();
+    expect(screen.getByRole('textbox', justification(drawn - 1))).toBeTruthy();
 
     act(() => workspace.setReadingReceipts(false));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(waiting()).toHaveLength(0);
+    await waitFor(() => expect(waiting()).toHaveLength(0));
     expect(screen.getAllByTestId('review-entry')).toHaveLength(30);
     expect(screen.getByRole('textbox', { name: 'Justification for New r29.pdf' })).toBeTruthy();
   });

@@ -1,13 +1,13 @@
 // Which receipts of the review queue are drawn. A row holds a dozen fields and choice lists; drawing three
 // hundred at once, as a dropped month of receipts asks, holds the page up for longer than reading them all.
 // So only the first screenful is drawn at once; each run of rows not drawn yet is one empty block of their
-// height, whose rows are drawn once it comes within a screen's height of the view, and the rest are drawn a
+// height, whose rows are drawn once it comes within half a screen's height of the view, and the rest are drawn a
 // few at a time while the browser is idle, once no receipt is being read. A row once drawn stays.
 
 import { type RefCallback, useCallback, useEffect, useRef, useState } from 'react';
 
-/** Rows drawn in full from the start: more than any screen shows at once. */
-export const rowsDrawnAtOnce = 24;
+/** Rows drawn from the start: what a screen shows of the list when the step opens. */
+export const rowsDrawnAtOnce = 8;
 /** Rows drawn in one idle moment. */
 export const rowsPerIdleMoment = 12;
 
@@ -67,8 +67,9 @@ export function useRowsInFull(rows: readonly { id: string }[], reading: boolean)
             }
             draw(seen);
           },
-          // A screen's height above and below: rows are drawn before scrolling or Tab brings them into view.
-          { rootMargin: '100% 0px' },
+          // Half a screen's height above and below, a little more than a row card on a phone: rows are drawn
+          // before scrolling or Tab brings them into view, and no more of them while a month is being read.
+          { rootMargin: '50% 0px' },
         );
         const watching = observer.current;
         runs.current.set(element, ids);
