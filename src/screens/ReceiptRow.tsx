@@ -310,7 +310,7 @@ export const ReceiptRow = memo(
 );
 
 /**
- * A run of rows not drawn yet (see `useRowsInFull`): an empty block of about their height, which holds the
+ * A run of rows not drawn yet (see `useDrawnRows`): an empty block of about their height, which holds the
  * page's length and scroll position until they are drawn.
  */
 export function RowsWaiting({

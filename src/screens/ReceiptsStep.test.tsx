@@ -7,9 +7,9 @@ import { deferred, settle, startedReading, textImage } from '../reading/readingQ
 import { importReceiptFiles } from '../receipts/receiptImport';
 import { convertedReceipt, receipt } from '../testing/records';
 import { AppServicesProvider } from './appServices';
+import { rowsDrawnAtOnce } from './drawnRows';
 import { groupCountText } from './ExpenseGroupCards';
 import { ReceiptsStep } from './ReceiptsStep';
-import { rowsDrawnAtOnce } from './rowsInFull';
 
 const calls = vi.hoisted(() => ({
   exports: [] as Array<[unknown, string, string]>,

@@ -12,12 +12,12 @@ import { readUnreadReceipts } from '../reading/readingQueue';
 import { chooseReceiptFolder } from '../receipts/receiptActions';
 import type { ReceiptServices } from '../receipts/receiptImport';
 import { useReceiptServices } from './appServices';
+import { useDrawnRows } from './drawnRows';
 import { LongWorkProgressBar } from './ProgressBar';
 import { PanelHead } from './pieces';
 import { openReceiptFileChooser } from './ReceiptFileChooser';
 import { expenseTypeOptions, ReceiptRow, type ReviewActions, RowsWaiting } from './ReceiptRow';
 import { previewReceipt } from './receiptPreview';
-import { useRowsInFull } from './rowsInFull';
 import { useNarrowLayout } from './useNarrowLayout';
 import { useWorkspaceState } from './useWorkspace';
 import './review.css';
@@ -83,7 +83,7 @@ export const ReviewQueue = memo(function ReviewQueue({ workspace }: { workspace:
   const view = useReceiptView(workspace);
   const profile = useActiveProfile(workspace);
   const narrow = useNarrowLayout();
-  const rowsInFull = useRowsInFull(view, useReadingReceipts(workspace));
+  const drawnRows = useDrawnRows(view, useReadingReceipts(workspace));
   const currency = profile.currency;
   const rules = profile.rules;
   const expenseTypes = useMemo(() => expenseTypeOptions(Object.keys(rules ?? {})), [rules]);
@@ -111,13 +111,13 @@ export const ReviewQueue = memo(function ReviewQueue({ workspace }: { workspace:
         key={`waiting-${ids[0]}`}
         count={ids.length}
         narrow={narrow}
-        watch={rowsInFull.watchRun(ids)}
+        watch={drawnRows.watchRun(ids)}
       />,
     );
     waiting = [];
   };
   for (const [index, receipt] of view.entries()) {
-    if (!rowsInFull.isFull(receipt.id, index)) {
+    if (!drawnRows.isDrawn(receipt.id, index)) {
       waiting.push(receipt.id);
       continue;
     }

@@ -14,9 +14,9 @@ export const rowsPerIdleMoment = 12;
 /** Rows drawn when a run of rows not drawn yet comes near the view: about three screens of them. */
 export const rowsPerSight = 24;
 
-export interface RowsInFull {
+export interface DrawnRows {
   /** Whether the row at this place of the list is drawn. */
-  isFull(id: string, index: number): boolean;
+  isDrawn(id: string, index: number): boolean;
   /** The ref of the block standing for a run of rows not drawn yet, given their ids in list order. */
   watchRun(ids: readonly string[]): RefCallback<HTMLElement>;
 }
@@ -37,12 +37,12 @@ function withIds(set: ReadonlySet<string>, ids: readonly string[]): ReadonlySet<
   return next;
 }
 
-export function useRowsInFull(rows: readonly { id: string }[], reading: boolean): RowsInFull {
-  const [inFull, setInFull] = useState<ReadonlySet<string>>(() => new Set());
+export function useDrawnRows(rows: readonly { id: string }[], reading: boolean): DrawnRows {
+  const [drawn, setDrawn] = useState<ReadonlySet<string>>(() => new Set());
   const observer = useRef<IntersectionObserver | null>(null);
 
-  const draw = useCallback((drawn: readonly string[]) => {
-    if (drawn.length > 0) setInFull((set) => withIds(set, drawn));
+  const draw = useCallback((ids: readonly string[]) => {
+    if (ids.length > 0) setDrawn((set) => withIds(set, ids));
   }, []);
 
   /** The ids each block in sight stands for. */
@@ -90,9 +90,9 @@ export function useRowsInFull(rows: readonly { id: string }[], reading: boolean)
     [],
   );
 
-  const isFull = useCallback(
-    (id: string, index: number) => index < rowsDrawnAtOnce || inFull.has(id),
-    [inFull],
+  const isDrawn = useCallback(
+    (id: string, index: number) => index < rowsDrawnAtOnce || drawn.has(id),
+    [drawn],
   );
 
   useEffect(() => {
@@ -101,12 +101,12 @@ export function useRowsInFull(rows: readonly { id: string }[], reading: boolean)
     const waiting: string[] = [];
     for (let index = rowsDrawnAtOnce; index < rows.length; index += 1) {
       const id = (rows[index] as { id: string }).id;
-      if (!inFull.has(id)) waiting.push(id);
+      if (!drawn.has(id)) waiting.push(id);
       if (waiting.length === rowsPerIdleMoment) break;
     }
     if (waiting.length === 0) return;
     return whenIdle(() => draw(waiting));
-  }, [rows, inFull, reading, draw]);
+  }, [rows, drawn, reading, draw]);
 
-  return { isFull, watchRun };
+  return { isDrawn, watchRun };
 }
