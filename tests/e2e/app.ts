@@ -1,9 +1,15 @@
 // Opening the app for the end-to-end tests: a fixed date, optional stored data planted once before the app's
-// own script runs (a reload keeps what the app stored since), and the wait for the restoring cover to go.
+// own script runs (a reload keeps what the app stored since), and the wait for the restoring cover to go; and
+// what several specs drop and wait for.
+
 import type { Page } from '@playwright/test';
+import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
 import { expect } from './fixtures';
 
 export const coverText = 'Restoring this device’s invoice and receipts…';
+/** The status line once an import's receipts are read. */
+export const readingFinished =
+  'Receipt reading finished. Please check every amount before generating the invoice. Receipts are arranged by transaction date.';
 export const today = '2025-03-05';
 
 export async function openApp(page: Page, planted: Record<string, string> = {}) {
@@ -45,3 +51,13 @@ export const stepButton = (page: Page, name: string) =>
 
 export const summaryValue = (page: Page, label: string) =>
   page.locator('.summary-card').filter({ hasText: label }).locator('.summary-card-value');
+
+/** Three text-layer PDF receipts in euros, as a drop hands them to the page: a hotel, a taxi and a café. */
+export const threeReceipts = [
+  { name: 'Hotel Lisbon 2025-02-03.pdf', lines: ['Harbour Hotel Lisbon', 'Two nights', 'Total EUR 200.00'] },
+  {
+    name: 'Taxi Airport 2025-02-05.pdf',
+    lines: ['City Taxi Company', 'Airport transfer', 'Total EUR 20.00'],
+  },
+  { name: 'Cafe Luna 2025-02-10.pdf', lines: ['Cafe Luna', 'Lunch for two', 'Total EUR 12.50'] },
+].map((receipt) => ({ name: receipt.name, bytes: Array.from(textReceiptPdf(receipt.lines)) }));

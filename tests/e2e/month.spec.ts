@@ -7,15 +7,14 @@ import Papa from 'papaparse';
 import { formatMoney, roundCents } from '../../src/core/money';
 import { type MonthReceipt, makeMonth } from '../fixtures/makeMonth';
 import { defaultRateTable } from '../support/rateStandIn';
-import { openApp, stepButton } from './app';
+import { openApp, readingFinished, stepButton } from './app';
 import { expect, test } from './fixtures';
 import { downloaded, pdfText } from './readBack';
 
 // A month's documents take minutes to build.
 const downloadedLate = (page: Page, button: Locator) => downloaded(page, button, 5 * 60_000);
 
-const finished =
-  'Receipt reading finished. Please check every amount before generating the invoice. Receipts are arranged by transaction date.';
+const finished = readingFinished;
 const browserOcr =
   'On-device OCR is available in the Android APK. Enter receipt values manually in the browser preview.';
 

@@ -10,12 +10,11 @@ import { build, type Plugin } from 'vite';
 import { e2eOutDirs, rateStandInUrl } from '../../scripts/e2ePorts.mjs';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
 import { type StaticAppServer, startStaticAppServer } from '../support/staticAppServer';
-import { coverText } from './app';
+import { coverText, readingFinished } from './app';
 import { expect, test } from './fixtures';
 import { storedOriginals } from './readBack';
 
-const finished =
-  'Receipt reading finished. Please check every amount before generating the invoice. Receipts are arranged by transaction date.';
+const finished = readingFinished;
 const cachedRate =
   'Using a saved EUR to USD reference rate published 2026-12-18. Check it or enter a rate manually.';
 const newVersionText = 'A new version of Ambrill is ready.';

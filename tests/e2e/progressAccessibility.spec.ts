@@ -4,22 +4,13 @@
 // its bar stays on screen for the scan.
 import type { Page, Route } from '@playwright/test';
 import { rateStandInUrl } from '../../scripts/e2ePorts.mjs';
-import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
-import { coverText, openApp, stepButton } from './app';
+import { coverText, openApp, readingFinished, stepButton, threeReceipts } from './app';
 import { plantScheme, schemes, seriousFindings } from './axe';
 import { expect, test } from './fixtures';
 
-const finished =
-  'Receipt reading finished. Please check every amount before generating the invoice. Receipts are arranged by transaction date.';
+const finished = readingFinished;
 
-const receipts = [
-  { name: 'Hotel Lisbon 2025-02-03.pdf', lines: ['Harbour Hotel Lisbon', 'Two nights', 'Total EUR 200.00'] },
-  {
-    name: 'Taxi Airport 2025-02-05.pdf',
-    lines: ['City Taxi Company', 'Airport transfer', 'Total EUR 20.00'],
-  },
-  { name: 'Cafe Luna 2025-02-10.pdf', lines: ['Cafe Luna', 'Lunch for two', 'Total EUR 12.50'] },
-].map((receipt) => ({ name: receipt.name, bytes: Array.from(textReceiptPdf(receipt.lines)) }));
+const receipts = threeReceipts;
 
 /** Requests matching `pattern` wait until `release` is called. */
 async function hold(page: Page, pattern: RegExp) {

@@ -4,12 +4,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
+import { readingFinished } from './app';
 import { expect, test } from './fixtures';
 import { storedOriginals } from './readBack';
 
 const coverText = 'Restoring this device’s invoice and receipts…';
-const finished =
-  'Receipt reading finished. Please check every amount before generating the invoice. Receipts are arranged by transaction date.';
+const finished = readingFinished;
 
 const dropped = {
   name: 'Cafe Luna 2026-12-10.pdf',

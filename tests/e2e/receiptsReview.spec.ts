@@ -4,22 +4,13 @@
 // as real downloads that pdf.js opens and a CSV reader parses.
 import type { Locator, Page } from '@playwright/test';
 import Papa from 'papaparse';
-import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
-import { openApp, stepButton } from './app';
+import { openApp, readingFinished, stepButton, threeReceipts } from './app';
 import { expect, test } from './fixtures';
 import { downloaded, pdfText } from './readBack';
 
-const finished =
-  'Receipt reading finished. Please check every amount before generating the invoice. Receipts are arranged by transaction date.';
+const finished = readingFinished;
 
-const receipts = [
-  { name: 'Hotel Lisbon 2025-02-03.pdf', lines: ['Harbour Hotel Lisbon', 'Two nights', 'Total EUR 200.00'] },
-  {
-    name: 'Taxi Airport 2025-02-05.pdf',
-    lines: ['City Taxi Company', 'Airport transfer', 'Total EUR 20.00'],
-  },
-  { name: 'Cafe Luna 2025-02-10.pdf', lines: ['Cafe Luna', 'Lunch for two', 'Total EUR 12.50'] },
-].map((receipt) => ({ name: receipt.name, bytes: Array.from(textReceiptPdf(receipt.lines)) }));
+const receipts = threeReceipts;
 
 const [hotel, taxi, cafe] = receipts.map((receipt) => receipt.name) as [string, string, string];
 
