@@ -325,19 +325,10 @@ export function RowsWaiting({
   // About the height a row takes before it is laid out (its intrinsic size in review.css, with its padding
   // and the gap), so that drawing the rows moves the page little.
   const style = { height: `${count * (narrow ? 26.75 : 8.7)}rem` };
-  if (narrow) {
-    return (
-      <li
-        ref={watch}
-        className="review-rows-waiting"
-        aria-hidden="true"
-        data-rows-waiting={count}
-        style={style}
-      />
-    );
-  }
+  // A list item among the cards, a plain block among the table's row groups.
+  const Block = narrow ? 'li' : 'div';
   return (
-    <div
+    <Block
       ref={watch}
       className="review-rows-waiting"
       aria-hidden="true"
