@@ -138,6 +138,8 @@ export default defineConfig(({ mode }) => ({
     contentSecurityPolicy(rateServiceUrlFrom(loadEnv(mode, process.cwd(), 'VITE_').VITE_RATE_SERVICE_URL)),
     offlineApp(mode),
   ],
+  // The text layer thread loads pdf.js's worker part as a module of its own (src/reading/textLayer.worker.ts).
+  worker: { format: 'es' },
   build: {
     target: 'es2022',
     // Every browser the app supports knows module preloading; the polyfill would only add to the first load.

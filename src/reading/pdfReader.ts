@@ -47,6 +47,11 @@ export interface PdfDocument {
 export interface PdfReader {
   /** Opens a document from its bytes; the caller's bytes are left as they are. */
   open(data: Uint8Array): Promise<PdfDocument>;
+  /**
+   * Where a reader has it: page 1's text items read on a thread of their own, without opening the document
+   * on this one. Rejects with `TextThreadLost` (textLayerThread.ts) when that thread cannot be used.
+   */
+  firstPageTextItems?(data: Uint8Array): Promise<string[]>;
 }
 
 type PdfJs = Pick<typeof import('pdfjs-dist'), 'getDocument'>;
@@ -55,7 +60,12 @@ type PdfJs = Pick<typeof import('pdfjs-dist'), 'getDocument'>;
 export interface PdfJsEnvironment {
   pdfjs: PdfJs;
   /** Added to every document: where the standard font data lives, and the worker documents share. */
-  documentOptions: { standardFontDataUrl?: string; worker?: PDFWorker; isEvalSupported?: boolean };
+  documentOptions: {
+    standardFontDataUrl?: string;
+    worker?: PDFWorker;
+    isEvalSupported?: boolean;
+    verbosity?: number;
+  };
   renderer: PageRenderer;
 }
 
@@ -160,7 +170,7 @@ export async function loadNodePdfJs(): Promise<PdfJsEnvironment> {
   };
 }
 
-function runsInNode(): boolean {
+export function runsInNode(): boolean {
   return typeof process === 'object' && typeof process.versions?.node === 'string';
 }
 

@@ -13,6 +13,7 @@ import {
   type ReceiptImage,
   recogniseImage,
 } from './textAcquisition';
+import { TextThreadLost } from './textLayerThread';
 
 function fileItem(
   name: string,
@@ -197,6 +198,57 @@ describe('extractReceiptText', () => {
     const [image] = ocr.images;
     expect(image?.kind === 'file' ? image.file : null).toBe(photo);
     expect(scripted.log).toEqual([]);
+  });
+});
+
+describe('extractReceiptText with a text layer thread', () => {
+  /** The scripted reader with a thread of its own that answers with `answer`'s items or failure. */
+  function threaded(pageItems: string[], answer: () => Promise<string[]>) {
+    const scripted = scriptedReader(pageItems);
+    const sent: number[] = [];
+    const reader: PdfReader = {
+      ...scripted.reader,
+      firstPageTextItems: (data) => {
+        sent.push(data.byteLength);
+        scripted.log.push('thread');
+        return answer();
+      },
+    };
+    return { ...scripted, reader, sent };
+  }
+
+  it('takes a usable text layer from the thread without opening the document here', async () => {
+    const reader = threaded([], async () => ['Cafe Luna', 'Total EUR 12.50', 'Paid!']);
+    const text = await extractReceiptText(pdfOriginal(), recorder().recognise, { pdfReader: reader.reader });
+    expect(text).toBe('Cafe Luna Total EUR 12.50 Paid!');
+    expect(reader.log).toEqual(['thread']);
+    expect(reader.sent).toEqual([8]);
+  });
+
+  it("draws a scan here, from the thread's text, without reading its text layer twice", async () => {
+    const reader = threaded(['never read'], async () => ['p. 1']);
+    const ocr = recorder('TOTAL 12.50');
+    const text = await extractReceiptText(pdfOriginal(), ocr.recognise, { pdfReader: reader.reader });
+    expect(text).toBe('TOTAL 12.50');
+    expect(reader.log).toEqual(['thread', 'open 8 bytes', 'getPage 1', 'draw 2 1190x1683', 'destroy']);
+    expect(ocr.images).toEqual([{ kind: 'page', page: reader.drawn }]);
+  });
+
+  it('reads the text layer here once the thread is lost', async () => {
+    const reader = threaded(['Cafe Luna', 'Total EUR 12.50', 'Paid!'], () =>
+      Promise.reject(new TextThreadLost()),
+    );
+    const text = await extractReceiptText(pdfOriginal(), recorder().recognise, { pdfReader: reader.reader });
+    expect(text).toBe('Cafe Luna Total EUR 12.50 Paid!');
+    expect(reader.log).toEqual(['thread', 'open 8 bytes', 'getPage 1', 'textItems', 'destroy']);
+  });
+
+  it("passes on the thread's message for a PDF it cannot read, and does not try again here", async () => {
+    const reader = threaded([], () => Promise.reject(new Error('Invalid PDF structure.')));
+    await expect(
+      extractReceiptText(pdfOriginal(), recorder().recognise, { pdfReader: reader.reader }),
+    ).rejects.toThrow('Invalid PDF structure.');
+    expect(reader.log).toEqual(['thread']);
   });
 });
 

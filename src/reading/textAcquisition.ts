@@ -5,7 +5,15 @@
 import type { Platform } from '../bridge/platform';
 import type { FileItem } from '../core/records';
 import { encodeBase64, fileBytes } from '../receipts/base64';
-import { defaultPdfReader, imageNotPreparedMessage, type PdfReader, type RenderedPage } from './pdfReader';
+import {
+  bundledStandardFontPath,
+  defaultPdfReader,
+  imageNotPreparedMessage,
+  type PdfReader,
+  type RenderedPage,
+  runsInNode,
+} from './pdfReader';
+import { createTextLayerThread, type TextLayerPort, TextThreadLost } from './textLayerThread';
 
 export const browserPreviewOcrMessage =
   'On-device OCR is available in the Android APK. Enter receipt values manually in the browser preview.';
@@ -26,6 +34,38 @@ const scanTextAllowance = 25;
 const recognitionScale = 2;
 const recognitionJpegQuality = 0.92;
 
+/**
+ * pdf.js on the page's thread, and in a browser a thread of its own for text layers, which a receipt with
+ * one never leaves; scans are drawn for recognition here.
+ */
+export const receiptPdfReader: PdfReader = runsInNode()
+  ? defaultPdfReader
+  : {
+      open: (data) => defaultPdfReader.open(data),
+      firstPageTextItems: createTextLayerThread(
+        () =>
+          new Worker(new URL('./textLayer.worker.ts', import.meta.url), {
+            type: 'module',
+            name: 'receipt text layers',
+          }) as unknown as TextLayerPort,
+        () => new URL(bundledStandardFontPath, document.baseURI).href,
+      ).firstPageTextItems,
+    };
+
+/** One line on purpose: the readers see the text layer exactly as it will be matched. */
+const asOneLine = (items: readonly string[]): string => items.join(' ');
+
+/** Page 1's text from the reader's own thread; null when it has none or lost it. */
+async function textFromThread(reader: PdfReader, bytes: Uint8Array): Promise<string | null> {
+  if (!reader.firstPageTextItems) return null;
+  try {
+    return asOneLine(await reader.firstPageTextItems(bytes));
+  } catch (error) {
+    if (error instanceof TextThreadLost) return null;
+    throw error;
+  }
+}
+
 export function isPdfFile(file: Pick<FileItem, 'name' | 'type'>): boolean {
   return file.type === 'application/pdf' || /\.pdf$/i.test(file.name);
 }
@@ -41,12 +81,14 @@ export async function extractReceiptText(
   options: TextAcquisitionOptions = {},
 ): Promise<string> {
   if (!isPdfFile(original)) return recognise({ kind: 'file', file: original });
-  const reader = options.pdfReader ?? defaultPdfReader;
-  const document = await reader.open(await fileBytes(original));
+  const reader = options.pdfReader ?? receiptPdfReader;
+  const bytes = await fileBytes(original);
+  const threaded = await textFromThread(reader, bytes);
+  if (threaded !== null && hasUsableTextLayer(threaded)) return threaded;
+  const document = await reader.open(bytes);
   try {
     const page = await document.getPage(1);
-    // One line on purpose: the readers see the text layer exactly as it will be matched.
-    const text = (await page.textItems()).join(' ');
+    const text = threaded ?? asOneLine(await page.textItems());
     if (hasUsableTextLayer(text)) return text;
     const size = page.sizeAt(recognitionScale);
     const drawn = await page.draw(recognitionScale, Math.floor(size.width), Math.floor(size.height));

@@ -44,6 +44,18 @@ export function invoiceWithExpenses(amount: number): Record<string, string> {
   return { 'ambrill-android-v1': JSON.stringify({ receipts: [receipt] }) };
 }
 
+/**
+ * The page's workers by what they are: the text layer thread, and pdf.js's own worker, which the page starts
+ * only once it opens a PDF itself (to draw one, or when the thread is lost).
+ */
+export function pageWorkers(page: Page): { textLayers: number; pdfJs: number } {
+  const urls = page.workers().map((worker) => worker.url());
+  return {
+    textLayers: urls.filter((url) => url.includes('textLayer.worker')).length,
+    pdfJs: urls.filter((url) => url.includes('pdf.worker')).length,
+  };
+}
+
 export const stepButton = (page: Page, name: string) =>
   page
     .getByRole('navigation', { name: 'Invoice preparation' })

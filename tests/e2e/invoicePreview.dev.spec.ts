@@ -1,7 +1,8 @@
 // Step 4 and the receipt preview under the development server, whose StrictMode runs every effect twice: the
-// preview stays open, draws its PDF once, and the invoice still exports.
+// preview stays open, draws its PDF once, and the invoice still exports. A dropped receipt is read on the
+// text layer thread.
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
-import { openApp, stepButton, today } from './app';
+import { openApp, pageWorkers, readingFinished, stepButton, today } from './app';
 import { expect, test } from './fixtures';
 import { completeReceipt, dropFiles, openPreview, plantedInvoice } from './invoiceScenes';
 
@@ -16,6 +17,9 @@ test('the receipt preview and step 4 work with effects run twice', async ({ page
     },
   ]);
   await expect(page.getByTestId('receipt-count')).toHaveText('2 receipts found');
+  await expect(page.getByText(readingFinished)).toBeVisible();
+  // Read on the text layer thread, which the development server serves as a module of its own.
+  expect(pageWorkers(page)).toEqual({ textLayers: 1, pdfJs: 0 });
   await page.getByRole('button', { name: 'Preview receipt: Cafe Luna.pdf' }).first().click();
   const dialog = page.getByRole('dialog', { name: 'Receipt preview: Cafe Luna.pdf' });
   await expect(dialog.getByRole('img', { name: 'Cafe Luna.pdf, page 1 of 1' })).toBeVisible();

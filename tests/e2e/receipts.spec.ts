@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
-import { readingFinished } from './app';
+import { pageWorkers, readingFinished } from './app';
 import { expect, test } from './fixtures';
 import { storedOriginals } from './readBack';
 
@@ -93,6 +93,8 @@ test('a dropped and a chosen PDF receipt are read, converted and kept across a r
   });
   await expect(pill).toHaveText('2 receipts found');
   await expect(page.getByRole('status').filter({ hasText: finished })).toBeVisible();
+  // Both were read on the text layer thread: the page never opened a PDF itself.
+  expect(pageWorkers(page)).toEqual({ textLayers: 1, pdfJs: 0 });
 
   const { violations } = await new AxeBuilder({ page }).include('main').analyze();
   expect(violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? ''))).toEqual(

@@ -2,6 +2,7 @@
 // kept under its recovery key, byte for byte, before anything is written over it. A receipt file too large
 // to keep is refused at the drop, and the good files beside it are stored.
 import type { Page } from '@playwright/test';
+import { browserPreviewOcrMessage } from '../../src/reading/textAcquisition';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
 import { openApp, stepButton } from './app';
 import { expect, test } from './fixtures';
@@ -278,7 +279,9 @@ test('a failing IndexedDB write stays on screen, and the original is written wit
   await stepButton(page, 'Receipts').click();
   await dropPdfs(page, [cafe]);
   await expect(page.getByTestId('receipt-count')).toHaveText('1 receipt found');
-  await expect(page.getByText(/^Receipt reading finished\./)).toBeVisible();
+  // Its text layer is too short to use, so it ends as a scan that the browser preview cannot recognise;
+  // whether the final message came before the failed save or after it, the row says it was read.
+  await expect(page.getByRole('alert').filter({ hasText: browserPreviewOcrMessage })).toBeVisible();
   // Still on screen once the reading has finished.
   await expect(page.getByText(notStored)).toBeVisible();
 
