@@ -12,8 +12,8 @@ import {
   type PageSurface,
   type PdfJsEnvironment,
 } from '../reading/pdfReader';
-import { isPdfFile } from '../reading/textAcquisition';
 import { fileBytes } from '../receipts/base64';
+import { isPdfFile } from '../receipts/supportedFiles';
 
 /** One receipt page as a JPEG picture. */
 export interface RenderedPage {

@@ -1,5 +1,6 @@
 // Receipt reading: the text of a receipt, and the total, currency and transaction date read from it.
 
+export { isPdfFile } from '../receipts/supportedFiles';
 export { type ReadAmount, readAmountAndCurrency } from './amountReading';
 export { amountsInCurrency } from './currencyAmounts';
 export { detectCurrency } from './currencyDetection';
@@ -10,7 +11,6 @@ export { prepareLines } from './receiptLines';
 export {
   browserPreviewOcrMessage,
   extractReceiptText,
-  isPdfFile,
   type ReceiptImage,
   type Recogniser,
   recogniseImage,

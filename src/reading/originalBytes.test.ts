@@ -19,7 +19,8 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('fetchOriginalBytes', () => {
   it('gives every PDF held as a blob with its own bytes, over more than one batch, in one read a batch', async () => {
-    const count = batchFiles + 6;
+    // Batches of 4, 16, 64 and 2.
+    const count = 4 + 16 + batchFiles + 2;
     const originals = new Map(Array.from({ length: count }, (_, index) => [`r${index}`, pdf(index)]));
     const reads = vi.spyOn(Blob.prototype, 'arrayBuffer');
     const fetched = fetchOriginalBytes([...originals.keys()], originals);
@@ -28,7 +29,7 @@ describe('fetchOriginalBytes', () => {
       expect(given).toMatchObject({ name: original.name, type: '', lastModified: original.lastModified });
       expect(given.content).toEqual(bytesOf(Number(id.slice(1))));
     }
-    expect(reads).toHaveBeenCalledTimes(2);
+    expect(reads).toHaveBeenCalledTimes(4);
   });
 
   it.each<[string, FileItem]>([

@@ -5,11 +5,17 @@
 // receipt is still read in its turn, from the original that it holds by then.
 
 import type { FileItem } from '../core/records';
-import { isPdfFile } from './textAcquisition';
+import { isPdfFile } from '../receipts/supportedFiles';
 
 /** A batch ends at this many files or this many bytes, whichever comes first. */
 export const batchFiles = 64;
 export const batchBytes = 8 * 1024 * 1024;
+
+/**
+ * The files of the batch at `index`: 4, then 16, then `batchFiles`, so that the first receipts are not held
+ * up by a whole batch while the next, larger one is fetched behind them.
+ */
+export const filesInBatch = (index: number): number => Math.min(batchFiles, 4 ** (index + 1));
 
 interface Entry {
   id: string;
@@ -32,8 +38,12 @@ export interface OriginalBytes {
   originalFor(id: string, current: FileItem): Promise<FileItem>;
 }
 
-const fetchable = (original: FileItem | undefined): original is FileItem & { content: Blob } =>
+/** A PDF whose bytes are still in a blob: the originals whose bytes are worth fetching ahead. */
+export const isPdfBlob = (original: FileItem | undefined): original is FileItem & { content: Blob } =>
   original !== undefined && original.content instanceof Blob && isPdfFile(original);
+
+/** Every original as it is held, for a reader that fetches the bytes itself. */
+export const originalsAsHeld: OriginalBytes = { originalFor: async (_, current) => current };
 
 /** Plans the batches for the queue's receipts, in the queue's order, and fetches them one batch ahead. */
 export function fetchOriginalBytes(
@@ -44,9 +54,13 @@ export function fetchOriginalBytes(
   const batches: Batch[] = [];
   for (const id of ids) {
     const original = originals.get(id);
-    if (!fetchable(original) || entries.has(id)) continue;
+    if (!isPdfBlob(original) || entries.has(id)) continue;
     let batch = batches.at(-1);
-    if (!batch || batch.entries.length >= batchFiles || batch.bytes + original.content.size > batchBytes) {
+    if (
+      !batch ||
+      batch.entries.length >= filesInBatch(batches.length - 1) ||
+      batch.bytes + original.content.size > batchBytes
+    ) {
       batch = { entries: [], bytes: 0 };
       batches.push(batch);
     }

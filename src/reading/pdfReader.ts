@@ -51,7 +51,12 @@ export interface PdfReader {
    * Where a reader has it: page 1's text items read on a thread of their own, without opening the document
    * on this one. Rejects with `TextThreadLost` (textLayerThread.ts) when that thread cannot be used.
    */
-  firstPageTextItems?(data: Uint8Array): Promise<string[]>;
+  firstPageTextItems?(content: Uint8Array | Blob): Promise<string[]>;
+  /**
+   * With that thread: has it fetch these files ahead of the requests (see `TextLayerThread.readAhead`), and
+   * gives what lets go of them; null when the thread cannot be used.
+   */
+  readAhead?(contents: readonly Blob[]): (() => void) | null;
 }
 
 type PdfJs = Pick<typeof import('pdfjs-dist'), 'getDocument'>;

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { damagedReceiptPdf, textLayerLines26 } from '../../tests/fixtures/makeReceiptPdfs';
 import type { FileItem } from '../core/records';
+import { fileBytes } from '../receipts/base64';
 import { receipt } from '../testing/records';
+import { defaultPdfReader, type PdfReader } from './pdfReader';
 import { readUnreadReceipts } from './readingQueue';
 import { deferred, pdfReceipt, startedReading, textImage } from './readingQueue.testing';
 import { browserPreviewOcrMessage } from './textAcquisition';
@@ -220,6 +222,51 @@ describe('readUnreadReceipts', () => {
     const statuses = ids.map((id) => workspace.getState().receipts.find((r) => r.id === id)?.status);
     expect(statuses).toEqual(ids.map((id) => (failing.includes(id) ? 'check' : 'ready')));
     expect(workspace.getState().readingReceipts).toBe(false);
+  });
+
+  it('hands a reader with a thread of its own the PDFs held as blobs ahead, in order, and lets go at the end', async () => {
+    const asBlob = (file: FileItem): FileItem => ({
+      ...file,
+      content: new Blob([file.content as Uint8Array<ArrayBuffer>]),
+    });
+    const originals = {
+      a: asBlob(pdfReceipt('Cafe 2026-12-09.pdf', ['Cafe Luna', 'Total EUR 12.50', 'Paid by card'])),
+      b: asBlob(textImage('Taxi 2026-12-05.jpg', 'Total EUR 30.00')),
+      c: pdfReceipt('Hotel 2026-12-07.pdf', ['Hotel Aurora', 'Total EUR 80.00', 'Two nights']),
+      d: asBlob(pdfReceipt('Lunch 2026-12-08.pdf', ['Trattoria', 'Total EUR 18.40', 'Paid by card'])),
+    };
+    const { workspace, services } = await startedReading({
+      receipts: Object.entries(originals).map(([id, file]) => receipt({ id, name: file.name })),
+      originals,
+    });
+    const log: string[] = [];
+    const aheads: Blob[][] = [];
+    const asked: Array<Uint8Array | Blob> = [];
+    const reader: PdfReader = {
+      open: (data) => defaultPdfReader.open(data),
+      firstPageTextItems: async (content) => {
+        asked.push(content);
+        const document = await defaultPdfReader.open(await fileBytes({ content }));
+        try {
+          return await (await document.getPage(1)).textItems();
+        } finally {
+          await document.destroy();
+        }
+      },
+      readAhead: (contents) => {
+        aheads.push([...contents]);
+        return () => log.push(`released with ${workspace.getState().readingReceipts ? 'reading' : 'done'}`);
+      },
+    };
+    await readUnreadReceipts({ ...services, pdfReader: reader });
+    expect(aheads).toEqual([[originals.a.content, originals.d.content]]);
+    expect(aheads[0]?.[0]).toBe(originals.a.content);
+    // Each PDF goes to the thread as it is held: the blobs are never read here.
+    expect(asked).toEqual([originals.a.content, originals.c.content, originals.d.content]);
+    expect(asked[0]).toBe(originals.a.content);
+    expect(log).toEqual(['released with reading']);
+    const amounts = Object.fromEntries(workspace.getState().receipts.map((r) => [r.id, r.sourceAmount]));
+    expect(amounts).toEqual({ a: 12.5, b: undefined, c: 80, d: 18.4 });
   });
 
   it('fills a blank justification from the file name and passes the given final message on', async () => {

@@ -9,9 +9,9 @@ import { sortByTransactionDate } from '../core/receiptRules';
 import type { ReceiptRecord } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
 import { readAmountAndCurrency, readTransactionDate } from './index';
-import { fetchOriginalBytes, type OriginalBytes } from './originalBytes';
+import { fetchOriginalBytes, isPdfBlob, type OriginalBytes, originalsAsHeld } from './originalBytes';
 import type { PdfReader } from './pdfReader';
-import { extractReceiptText, type Recogniser, recogniserFor } from './textAcquisition';
+import { extractReceiptText, type Recogniser, receiptPdfReader, recogniserFor } from './textAcquisition';
 
 export const defaultFinalMessage =
   'Receipt reading finished. Please check every amount before generating the invoice.';
@@ -50,6 +50,7 @@ function isUnread(receipt: ReceiptRecord, workspace: InvoiceWorkspace): boolean 
 
 async function readOne(
   services: ReadingServices,
+  reader: PdfReader,
   recognise: Recogniser,
   id: string,
   bytes: OriginalBytes,
@@ -63,11 +64,7 @@ async function readOne(
     const held = workspace.getState().originals.get(id);
     if (!held) throw new Error();
     const original = await bytes.originalFor(id, held);
-    const text = await extractReceiptText(
-      original,
-      recognise,
-      services.pdfReader ? { pdfReader: services.pdfReader } : {},
-    );
+    const text = await extractReceiptText(original, recognise, { pdfReader: reader });
     const state = workspace.getState();
     const receipt = currentReceipt(workspace, id);
     // The receipt left the list while its text was read; there is nothing to write to.
@@ -137,15 +134,26 @@ export async function readUnreadReceipts(
   }
   const recognise = services.recognise ?? recogniserFor(workspace.platform);
   workspace.setReadingReceipts(true);
+  const reader = services.pdfReader ?? receiptPdfReader;
+  const { originals } = workspace.getState();
+  // A reader with a thread of its own fetches the bytes there; otherwise they are fetched here.
+  const release =
+    reader.readAhead?.(
+      queue
+        .map((id) => originals.get(id))
+        .filter(isPdfBlob)
+        .map((held) => held.content),
+    ) ?? null;
   try {
-    const bytes = fetchOriginalBytes(queue, workspace.getState().originals);
+    const bytes = release ? originalsAsHeld : fetchOriginalBytes(queue, originals);
     for (const [index, id] of queue.entries()) {
       workspace.inBackground(() =>
         workspace.setLongWorkProgress({ kind: 'reading', done: index + 1, total: queue.length }),
       );
-      await readOne(services, recognise, id, bytes);
+      await readOne(services, reader, recognise, id, bytes);
     }
   } finally {
+    release?.();
     workspace.setLongWorkProgress(null);
     workspace.setReceipts(sortByTransactionDate);
     workspace.setReadingReceipts(false);

@@ -5,11 +5,11 @@ import { describe, expect, it } from 'vitest';
 import { MemoryReceiptBridge } from '../bridge/memoryBridges';
 import type { FileItem } from '../core/records';
 import { base64ToBytes, fileTooLargeMessage } from '../receipts/base64';
+import { isPdfFile } from '../receipts/supportedFiles';
 import type { PdfDocument, PdfPage, PdfReader, RenderedPage } from './pdfReader';
 import {
   browserPreviewOcrMessage,
   extractReceiptText,
-  isPdfFile,
   type ReceiptImage,
   recogniseImage,
 } from './textAcquisition';
@@ -208,8 +208,8 @@ describe('extractReceiptText with a text layer thread', () => {
     const sent: number[] = [];
     const reader: PdfReader = {
       ...scripted.reader,
-      firstPageTextItems: (data) => {
-        sent.push(data.byteLength);
+      firstPageTextItems: (content) => {
+        sent.push(content instanceof Blob ? content.size : content.byteLength);
         scripted.log.push('thread');
         return answer();
       },

@@ -5,6 +5,7 @@
 import type { Platform } from '../bridge/platform';
 import type { FileItem } from '../core/records';
 import { encodeBase64, fileBytes } from '../receipts/base64';
+import { isPdfFile } from '../receipts/supportedFiles';
 import {
   bundledStandardFontPath,
   defaultPdfReader,
@@ -40,34 +41,36 @@ const recognitionJpegQuality = 0.92;
  */
 export const receiptPdfReader: PdfReader = runsInNode()
   ? defaultPdfReader
-  : {
-      open: (data) => defaultPdfReader.open(data),
-      firstPageTextItems: createTextLayerThread(
-        () =>
-          new Worker(new URL('./textLayer.worker.ts', import.meta.url), {
-            type: 'module',
-            name: 'receipt text layers',
-          }) as unknown as TextLayerPort,
-        () => new URL(bundledStandardFontPath, document.baseURI).href,
-      ).firstPageTextItems,
-    };
+  : withTextLayerThread(defaultPdfReader);
+
+function withTextLayerThread(reader: PdfReader): PdfReader {
+  const thread = createTextLayerThread(
+    () =>
+      new Worker(new URL('./textLayer.worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'receipt text layers',
+      }) as unknown as TextLayerPort,
+    () => new URL(bundledStandardFontPath, document.baseURI).href,
+  );
+  return {
+    open: (data) => reader.open(data),
+    firstPageTextItems: (content) => thread.firstPageTextItems(content),
+    readAhead: (contents) => thread.readAhead(contents),
+  };
+}
 
 /** One line on purpose: the readers see the text layer exactly as it will be matched. */
 const asOneLine = (items: readonly string[]): string => items.join(' ');
 
 /** Page 1's text from the reader's own thread; null when it has none or lost it. */
-async function textFromThread(reader: PdfReader, bytes: Uint8Array): Promise<string | null> {
+async function textFromThread(reader: PdfReader, content: FileItem['content']): Promise<string | null> {
   if (!reader.firstPageTextItems) return null;
   try {
-    return asOneLine(await reader.firstPageTextItems(bytes));
+    return asOneLine(await reader.firstPageTextItems(content));
   } catch (error) {
     if (error instanceof TextThreadLost) return null;
     throw error;
   }
-}
-
-export function isPdfFile(file: Pick<FileItem, 'name' | 'type'>): boolean {
-  return file.type === 'application/pdf' || /\.pdf$/i.test(file.name);
 }
 
 /** Counted in UTF-16 code units, so a character outside the Basic Multilingual Plane counts twice. */
@@ -82,10 +85,9 @@ export async function extractReceiptText(
 ): Promise<string> {
   if (!isPdfFile(original)) return recognise({ kind: 'file', file: original });
   const reader = options.pdfReader ?? receiptPdfReader;
-  const bytes = await fileBytes(original);
-  const threaded = await textFromThread(reader, bytes);
+  const threaded = await textFromThread(reader, original.content);
   if (threaded !== null && hasUsableTextLayer(threaded)) return threaded;
-  const document = await reader.open(bytes);
+  const document = await reader.open(await fileBytes(original));
   try {
     const page = await document.getPage(1);
     const text = threaded ?? asOneLine(await page.textItems());

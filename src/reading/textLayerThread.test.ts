@@ -1,24 +1,27 @@
 // The text layer thread with pdf.js on both ends: the page's end and the thread's end joined by a real
 // message channel, which clones and moves what crosses it as a worker's would.
 
-import { MessageChannel, type MessagePort } from 'node:worker_threads';
-import { afterEach, describe, expect, it } from 'vitest';
+import { MessageChannel, MessagePort } from 'node:worker_threads';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   damagedReceiptPdf,
   textLayerLines26,
   textReceiptPdf,
   twoPageReceiptPdf,
 } from '../../tests/fixtures/makeReceiptPdfs';
+import { fileUnreadableMessage } from '../receipts/base64';
 import { createPdfJsReader, loadPdfJs } from './pdfReader';
 import {
   createTextLayerThread,
   serveTextLayer,
   type TextLayerPort,
+  type TextLayerRequest,
   type TextLayerScope,
   TextThreadLost,
 } from './textLayerThread';
 
 const pageReader = createPdfJsReader(loadPdfJs);
+const blobOf = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
 const ports: MessagePort[] = [];
 
 afterEach(() => {
@@ -112,6 +115,57 @@ describe('the text layer thread', () => {
     );
   });
 
+  it('reads a blob on the thread, and says so when it cannot be read', async () => {
+    const { thread } = channelThread();
+    const blob = blobOf(textReceiptPdf(textLayerLines26));
+    expect(await thread.firstPageTextItems(blob)).toEqual(await pageItems(textReceiptPdf(textLayerLines26)));
+    const unreadable = blobOf(textReceiptPdf(textLayerLines26));
+    vi.spyOn(Blob.prototype, 'arrayBuffer').mockRejectedValueOnce(new Error('The file changed on disk.'));
+    await expect(thread.firstPageTextItems(unreadable)).rejects.toThrow(fileUnreadableMessage);
+  });
+
+  it('fetches files sent ahead a batch at a time, and sends each request only its number', async () => {
+    const { port1, port2 } = new MessageChannel();
+    ports.push(port1, port2);
+    serveTextLayer(port2 as unknown as TextLayerScope, () => createPdfJsReader(loadPdfJs));
+    const posted: TextLayerRequest[] = [];
+    const thread = createTextLayerThread(
+      () =>
+        Object.assign(port1, {
+          terminate: () => port1.close(),
+          postMessage: (message: TextLayerRequest, transfer: Transferable[]) => {
+            posted.push(message);
+            MessagePort.prototype.postMessage.call(port1, message, transfer as never);
+          },
+        }) as unknown as TextLayerPort,
+      () => 'fonts/',
+    );
+    const lines = ['Taxi EUR 12.00', 'Hotel EUR 340.00', 'Lunch EUR 18.40'];
+    const blobs = lines.map((line) => blobOf(textReceiptPdf(['Receipt for services rendered', line])));
+    const reads = vi.spyOn(Blob.prototype, 'arrayBuffer');
+    const release = thread.readAhead(blobs);
+    for (const [index, blob] of blobs.entries()) {
+      expect((await thread.firstPageTextItems(blob)).join(' ')).toContain(lines[index]);
+    }
+    // One read of the three files joined together, on the thread.
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(posted.filter((message) => message.kind === 'read').map((message) => message.source)).toEqual([
+      { ahead: 1 },
+      { ahead: 2 },
+      { ahead: 3 },
+    ]);
+
+    // Once let go, a file sent ahead but never asked for goes as itself.
+    const late = blobOf(textReceiptPdf(['Receipt for services rendered', 'Parking EUR 4.00']));
+    thread.readAhead([late])?.();
+    expect((await thread.firstPageTextItems(late)).join(' ')).toContain('Parking EUR 4.00');
+    expect(posted.at(-1)).toMatchObject({ kind: 'read', source: { blob: expect.any(Blob) } });
+    expect(posted.filter((message) => message.kind === 'release')).toHaveLength(1);
+    release?.();
+    // The earlier files were replaced by the later call already: nothing more to let go.
+    expect(posted.filter((message) => message.kind === 'release')).toHaveLength(1);
+  });
+
   it('is lost for good when it cannot be started', async () => {
     let starts = 0;
     const thread = createTextLayerThread(
@@ -124,6 +178,7 @@ describe('the text layer thread', () => {
     for (let round = 0; round < 2; round += 1) {
       await expect(thread.firstPageTextItems(new Uint8Array([1]))).rejects.toBeInstanceOf(TextThreadLost);
     }
+    expect(thread.readAhead([new Blob(['%PDF'])])).toBeNull();
     expect(starts).toBe(1);
   });
 
@@ -143,8 +198,8 @@ describe('the text layer thread', () => {
       const second = thread.firstPageTextItems(new Uint8Array([2]));
       expect(scripted.posted).toEqual([
         { kind: 'setup', standardFontDataUrl: 'fonts/' },
-        { kind: 'read', id: 1, data: new Uint8Array([1]) },
-        { kind: 'read', id: 2, data: new Uint8Array([2]) },
+        { kind: 'read', id: 1, source: { bytes: new Uint8Array([1]) } },
+        { kind: 'read', id: 2, source: { bytes: new Uint8Array([2]) } },
       ]);
       scripted.raise(event);
       await expect(first).rejects.toBeInstanceOf(TextThreadLost);

@@ -2,16 +2,27 @@
 // with its worker for every document, and each of them waits its turn behind whatever else the page is
 // doing at that moment: drawing the review list, storing the originals, the reading queue's own writes. A
 // month of receipts spent more time in that waiting than in reading. On this thread pdf.js runs whole, its
-// worker part included, so the page hands over the bytes and gets the texts back: one message each way.
-// Drawing a scanned page for recognition stays on the page's thread, where its canvas is.
+// worker part included, so the page hands over the file and gets the texts back: one message each way.
+// Files held as blobs cross as they are, which costs the page next to nothing, and the thread fetches their
+// bytes itself, a batch ahead of the requests when it is told which files come next. Drawing a scanned page
+// for recognition stays on the page's thread, where its canvas is.
 
+import type { FileItem } from '../core/records';
+import { fileBytes } from '../receipts/base64';
+import { fetchOriginalBytes, type OriginalBytes } from './originalBytes';
 import type { PdfReader } from './pdfReader';
 
 /** The thread could not be started or has stopped: the page's own reader reads the PDF instead. */
 export class TextThreadLost extends Error {}
 
+/** What a request reads: bytes, a blob, or a blob sent ahead under its number. */
+export type TextLayerSource = { bytes: Uint8Array } | { blob: Blob } | { ahead: number };
+
 export type TextLayerRequest =
-  { kind: 'setup'; standardFontDataUrl: string } | { kind: 'read'; id: number; data: Uint8Array };
+  | { kind: 'setup'; standardFontDataUrl: string }
+  | { kind: 'ahead'; files: Array<[number, Blob]> }
+  | { kind: 'release' }
+  | { kind: 'read'; id: number; source: TextLayerSource };
 
 export type TextLayerReply = { id: number; items: string[] } | { id: number; error: string };
 
@@ -28,7 +39,13 @@ export interface TextLayerThread {
    * The text items of page 1, in pdf.js's order; rejects with pdf.js's own message for a PDF it cannot
    * read, and with `TextThreadLost` when the thread cannot be used.
    */
-  firstPageTextItems(data: Uint8Array): Promise<string[]>;
+  firstPageTextItems(content: Uint8Array | Blob): Promise<string[]>;
+  /**
+   * Has the thread fetch these files' bytes, in this order, ahead of the requests that will name them. The
+   * returned function lets go of what no request took; a later call replaces the earlier files. Null when
+   * the thread cannot be used.
+   */
+  readAhead(contents: readonly Blob[]): (() => void) | null;
 }
 
 interface Waiting {
@@ -48,6 +65,9 @@ export function createTextLayerThread(
   let lost = false;
   let nextId = 1;
   const waiting = new Map<number, Waiting>();
+  /** The number each file sent ahead goes under, until a request takes it. */
+  let sentAhead = new WeakMap<Blob, number>();
+  let nextAhead = 1;
 
   function lose(): void {
     lost = true;
@@ -76,8 +96,20 @@ export function createTextLayerThread(
     return started;
   }
 
+  function sourceOf(content: Uint8Array | Blob): { source: TextLayerSource; transfer: Transferable[] } {
+    if (content instanceof Blob) {
+      const ahead = sentAhead.get(content);
+      if (ahead === undefined) return { source: { blob: content }, transfer: [] };
+      sentAhead.delete(content);
+      return { source: { ahead }, transfer: [] };
+    }
+    // The receipt keeps its bytes: the thread is handed a copy, which moves across without a second one.
+    const copy = content.slice();
+    return { source: { bytes: copy }, transfer: [copy.buffer] };
+  }
+
   return {
-    firstPageTextItems(data) {
+    firstPageTextItems(content) {
       if (lost) return Promise.reject(new TextThreadLost());
       let thread: TextLayerPort;
       try {
@@ -90,10 +122,33 @@ export function createTextLayerThread(
         const id = nextId;
         nextId += 1;
         waiting.set(id, { resolve, reject });
-        // The receipt keeps its bytes: the thread is handed a copy, which moves across without a second one.
-        const copy = data.slice();
-        thread.postMessage({ kind: 'read', id, data: copy }, [copy.buffer]);
+        const { source, transfer } = sourceOf(content);
+        thread.postMessage({ kind: 'read', id, source }, transfer);
       });
+    },
+    readAhead(contents) {
+      if (lost) return null;
+      let thread: TextLayerPort;
+      try {
+        thread = connect();
+      } catch {
+        lose();
+        return null;
+      }
+      sentAhead = new WeakMap();
+      const files = contents.map((blob): [number, Blob] => {
+        const key = nextAhead;
+        nextAhead += 1;
+        sentAhead.set(blob, key);
+        return [key, blob];
+      });
+      thread.postMessage({ kind: 'ahead', files }, []);
+      const posted = sentAhead;
+      return () => {
+        if (sentAhead !== posted || lost || !port) return;
+        sentAhead = new WeakMap();
+        port.postMessage({ kind: 'release' }, []);
+      };
     },
   };
 }
@@ -104,17 +159,44 @@ export interface TextLayerScope {
   postMessage(reply: TextLayerReply): void;
 }
 
+/** Files sent ahead: their bytes fetched a batch ahead of the requests, by their numbers. */
+interface FilesAhead {
+  bytes: OriginalBytes;
+  files: Map<string, FileItem>;
+}
+
+function filesAhead(files: ReadonlyArray<[number, Blob]>): FilesAhead {
+  const items = new Map<string, FileItem>(
+    files.map(([key, blob]) => [
+      String(key),
+      { name: '', type: 'application/pdf', size: blob.size, lastModified: 0, content: blob },
+    ]),
+  );
+  return { bytes: fetchOriginalBytes([...items.keys()], items), files: items };
+}
+
 /** Answers the page's requests with `readerFor`'s reader, made once the page has said where the fonts are. */
 export function serveTextLayer(
   scope: TextLayerScope,
   readerFor: (standardFontDataUrl: string) => PdfReader,
 ): void {
   let reader: PdfReader | null = null;
+  let ahead: FilesAhead | null = null;
 
-  async function answer(id: number, data: Uint8Array): Promise<void> {
+  async function bytesOf(source: TextLayerSource): Promise<Uint8Array> {
+    if ('bytes' in source) return source.bytes;
+    if ('blob' in source) return fileBytes({ content: source.blob });
+    const key = String(source.ahead);
+    const file = ahead?.files.get(key);
+    if (!ahead || !file) throw new Error('The receipt file was not sent ahead.');
+    ahead.files.delete(key);
+    return fileBytes(await ahead.bytes.originalFor(key, file));
+  }
+
+  async function answer(id: number, source: TextLayerSource): Promise<void> {
     try {
       if (!reader) throw new Error('The text layer reader was not set up.');
-      const document = await reader.open(data);
+      const document = await reader.open(await bytesOf(source));
       try {
         const page = await document.getPage(1);
         // Sent before the document is released, which the page need not wait for.
@@ -128,7 +210,18 @@ export function serveTextLayer(
   }
 
   scope.addEventListener('message', ({ data: request }) => {
-    if (request.kind === 'setup') reader ??= readerFor(request.standardFontDataUrl);
-    else void answer(request.id, request.data);
+    switch (request.kind) {
+      case 'setup':
+        reader ??= readerFor(request.standardFontDataUrl);
+        return;
+      case 'ahead':
+        ahead = filesAhead(request.files);
+        return;
+      case 'release':
+        ahead = null;
+        return;
+      case 'read':
+        void answer(request.id, request.source);
+    }
   });
 }
