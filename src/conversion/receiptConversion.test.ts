@@ -565,6 +565,34 @@ describe('startAutomaticConversions', () => {
     expect(decimalText(amount)).toBe(text);
     expect(Number(decimalText(amount))).toBe(amount);
   });
+
+  it('starts the conversion of a user change at once, and of background work once its task is over', async () => {
+    const lookups: string[] = [];
+    const { workspace, find } = await setUp({
+      receipts: [receipt({ id: 'a' }), receipt({ id: 'b' })],
+      lookup: {
+        lookupReferenceRate: async (from, to) => {
+          lookups.push(`${from}>${to}`);
+          return published(1.1);
+        },
+      },
+    });
+
+    workspace.setReceiptFields('a', { sourceAmount: 10, sourceCurrency: 'EUR' });
+    await Promise.resolve();
+    expect(lookups).toEqual(['EUR>USD']);
+
+    workspace.inBackground(() =>
+      workspace.setReceiptFields('b', { sourceAmount: 20, sourceCurrency: 'GBP' }),
+    );
+    await Promise.resolve();
+    workspace.inBackground(() => workspace.setReceiptFields('b', { justification: 'Taxi' }));
+    await Promise.resolve();
+    expect(lookups).toEqual(['EUR>USD']);
+    await settle();
+    expect(lookups).toEqual(['EUR>USD', 'GBP>USD']);
+    await vi.waitFor(() => expect(find('b').amount).toBe(22));
+  });
 });
 
 describe('edits in the review table', () => {

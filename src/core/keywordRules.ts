@@ -34,20 +34,32 @@ export function mergeKeywordRules(stored: unknown): KeywordRules {
 interface RuleKeyword {
   type: string;
   keyword: string;
+  lowerCase: string;
 }
 
-function keywordsLongestFirst(rules: KeywordRules): RuleKeyword[] {
+/**
+ * Rule sets are replaced, never changed in place, so each one's keyword order is worked out once: an import
+ * guesses for every file it takes, with the same rules each time.
+ */
+const orderedKeywords = new WeakMap<KeywordRules, readonly RuleKeyword[]>();
+
+function keywordsLongestFirst(rules: KeywordRules): readonly RuleKeyword[] {
+  const known = orderedKeywords.get(rules);
+  if (known) return known;
   const pairs: RuleKeyword[] = [];
   for (const [type, text] of Object.entries(rules)) {
-    for (const keyword of splitKeywords(text)) pairs.push({ type, keyword });
+    for (const keyword of splitKeywords(text))
+      pairs.push({ type, keyword, lowerCase: keyword.toLowerCase() });
   }
   // Array.prototype.sort is stable, so equal lengths keep rule order.
-  return pairs.sort((a, b) => b.keyword.length - a.keyword.length);
+  pairs.sort((a, b) => b.keyword.length - a.keyword.length);
+  orderedKeywords.set(rules, pairs);
+  return pairs;
 }
 
 function firstPrefixMatch(fileName: string, rules: KeywordRules): RuleKeyword | undefined {
   const name = fileName.toLowerCase().trim();
-  return keywordsLongestFirst(rules).find((pair) => name.startsWith(pair.keyword.toLowerCase()));
+  return keywordsLongestFirst(rules).find((pair) => name.startsWith(pair.lowerCase));
 }
 
 const mentionsHotel = (fileName: string) => fileName.toLowerCase().trim().includes('hotel');

@@ -263,6 +263,36 @@ describe('autosave', () => {
     expect(stored(platform).project).toBe('AB');
   });
 
+  it.each([
+    { clock: 'that moves on', writtenAt: [1300] },
+    // A clock held still, as a test page's may be: the write is never put off beyond the first change's.
+    { clock: 'that stands still', writtenAt: [400, 800, 1200] },
+  ])(
+    'with a clock $clock, writes a burst of changes 100 ms apart at $writtenAt ms',
+    async ({ clock, writtenAt }) => {
+      const { platform, workspace } = await started();
+      await vi.advanceTimersByTimeAsync(1000);
+      if (clock === 'that stands still') {
+        const held = Date.now();
+        (platform as { now: () => number }).now = () => held;
+      }
+      const writes: number[] = [];
+      const begin = Date.now();
+      const setItem = platform.localSettings.setItem.bind(platform.localSettings);
+      vi.spyOn(platform.localSettings, 'setItem').mockImplementation((key, value) => {
+        if (key === savedInvoiceKey) writes.push(Date.now() - begin);
+        setItem(key, value);
+      });
+      for (let change = 0; change <= 9; change += 1) {
+        workspace.setProject(`Project ${change}`);
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(writes).toEqual(writtenAt);
+      expect(stored(platform).project).toBe('Project 9');
+    },
+  );
+
   it('shows "Saved locally" for 900 ms after each write, a later write not postponing an earlier clearing', async () => {
     const { workspace } = await started();
     await vi.advanceTimersByTimeAsync(400);

@@ -106,6 +106,8 @@ export class InvoiceWorkspace {
   private readonly deriver = createInvoiceDeriver();
   private readonly resetListeners = new Set<Listener>();
   private autosaveTimer: TimerHandle | undefined;
+  /** When the latest change is due to be written, on the platform's clock. */
+  private autosaveDue = 0;
   private ended = false;
   private started = false;
   private stopStorageWarnings: Unsubscribe | undefined;
@@ -380,12 +382,24 @@ export class InvoiceWorkspace {
 
   private scheduleAutosave(): void {
     if (!this.holdsWriter()) return;
-    const { timers } = this.deps.platform;
-    if (this.autosaveTimer !== undefined) timers.clearTimeout(this.autosaveTimer);
-    this.autosaveTimer = timers.setTimeout(() => {
-      this.autosaveTimer = undefined;
-      this.writeSavedInvoice();
-    }, autosaveDelayMs);
+    const { timers, now } = this.deps.platform;
+    this.autosaveDue = now() + autosaveDelayMs;
+    // A running timer is moved on when it fires rather than at every change: a reading run changes the
+    // invoice every millisecond or so, and stopping and starting a timer each time adds up.
+    if (this.autosaveTimer !== undefined) return;
+    const wait = (delay: number) => {
+      this.autosaveTimer = timers.setTimeout(() => {
+        const left = this.autosaveDue - now();
+        // Only a clock that moved forward moves the write on; one that stood still or went back writes now.
+        if (left > 0 && left < autosaveDelayMs) {
+          wait(left);
+          return;
+        }
+        this.autosaveTimer = undefined;
+        this.writeSavedInvoice();
+      }, delay);
+    };
+    wait(autosaveDelayMs);
   }
 
   private writeSavedInvoice(): void {
@@ -677,10 +691,15 @@ export class InvoiceWorkspace {
   private queueConversions(): void {
     if (!this.deps.startAutomaticConversions || this.conversionsQueued) return;
     this.conversionsQueued = true;
-    queueMicrotask(() => {
+    const run = () => {
       this.conversionsQueued = false;
       if (!this.ended) this.deps.startAutomaticConversions?.(this);
-    });
+    };
+    // Background work changes the list several times for each receipt it reads or converts, each time in
+    // a microtask of its own, and starts the conversions it needs itself: the pass over the list that
+    // catches up with its changes waits for the task to end instead of following every one of them.
+    if (this.backgroundDepth > 0) this.deps.platform.timers.setTimeout(run, 0);
+    else queueMicrotask(run);
   }
 
   // ---- camera queue ----
