@@ -148,7 +148,47 @@ export function createIndexedDbAppDataFiles(factory: IDBFactory, now: () => numb
     });
   }
 
-  async function writeRecord(path: string, content: string | Blob, size: number): Promise<void> {
+  // Writes asked for together (the originals of an import) share one transaction too. One file that cannot
+  // be stored ends the whole transaction, and then each is written again on its own, so that the others
+  // are stored and the failure is that file's own.
+  let pendingWrites: Array<{
+    record: FileRecord;
+    resolve: () => void;
+    reject: (error: unknown) => void;
+  }> | null = null;
+
+  const putRecord = (record: FileRecord) => run('readwrite', (store) => store.put(record));
+
+  async function writePending(): Promise<void> {
+    const writes = pendingWrites ?? [];
+    pendingWrites = null;
+    if (writes.length > 1) {
+      try {
+        const transaction = await openTransaction('readwrite');
+        const done = new Promise<void>((resolve, reject) => {
+          transaction.oncomplete = () => resolve();
+          transaction.onabort = () =>
+            reject(transaction.error ?? new Error('The files could not be stored.'));
+        });
+        done.catch(() => undefined);
+        const store = transaction.objectStore(fileStoreName);
+        try {
+          for (const write of writes) store.put(write.record);
+        } catch (error) {
+          transaction.abort();
+          throw error;
+        }
+        await done;
+        for (const write of writes) write.resolve();
+        return;
+      } catch {
+        // Each on its own below.
+      }
+    }
+    for (const write of writes) await putRecord(write.record).then(write.resolve, write.reject);
+  }
+
+  function writeRecord(path: string, content: string | Blob, size: number): Promise<void> {
     const full = fullPath(path);
     const time = now();
     const record: FileRecord = {
@@ -160,7 +200,13 @@ export function createIndexedDbAppDataFiles(factory: IDBFactory, now: () => numb
       mtime: time,
       content,
     };
-    await run('readwrite', (store) => store.put(record));
+    return new Promise((resolve, reject) => {
+      if (!pendingWrites) {
+        pendingWrites = [];
+        queueMicrotask(() => void writePending());
+      }
+      pendingWrites.push({ record, resolve, reject });
+    });
   }
 
   return {

@@ -109,8 +109,6 @@ function typeFromName(name: string): string {
   return typesByExtension[extension] ?? '';
 }
 
-class LostStores extends Error {}
-
 export function createReceiptOriginalsStore(deps: OriginalsStoreDeps): ReceiptOriginalsStore {
   let storedIndex = new Map<string, ReceiptFileIndexEntry>();
   let queueTail: Promise<unknown> = Promise.resolve();
@@ -274,6 +272,43 @@ export function createReceiptOriginalsStore(deps: OriginalsStoreDeps): ReceiptOr
     return appDataFiles.writeBlob(path, blob);
   }
 
+  interface PlannedWrite {
+    path: string;
+    file: FileItem;
+  }
+
+  /**
+   * Writes the files and gives each one's failure, or null once stored. A store that takes blobs keeps
+   * files by reference and writes those asked for together in one go, so they are all asked for at once;
+   * every other store is given one file at a time, as each is encoded in full before it is written.
+   */
+  async function writeOriginals<T extends PlannedWrite>(
+    writes: readonly T[],
+  ): Promise<Map<T, string | null>> {
+    const outcomes = new Map<T, string | null>();
+    const failureOf = (error: unknown) => errorText(error, storageUnavailable);
+    if (deps.appDataFiles.writeBlob) {
+      // Stops the whole save, not only a file: the other tab now decides what is stored.
+      if (deps.mayWrite && !deps.mayWrite()) throw new Error(otherCopyWritesMessage);
+      const settled = await Promise.allSettled(writes.map((write) => writeOriginal(write.path, write.file)));
+      settled.forEach((result, index) => {
+        const write = writes[index] as T;
+        outcomes.set(write, result.status === 'fulfilled' ? null : failureOf(result.reason));
+      });
+      return outcomes;
+    }
+    for (const write of writes) {
+      if (deps.mayWrite && !deps.mayWrite()) throw new Error(otherCopyWritesMessage);
+      try {
+        await writeOriginal(write.path, write.file);
+        outcomes.set(write, null);
+      } catch (error) {
+        outcomes.set(write, failureOf(error));
+      }
+    }
+    return outcomes;
+  }
+
   function saveReceiptOriginals(originals: ReceiptOriginals): Promise<void> {
     const copy = [...originals];
     const checkMayWrite = () => {
@@ -290,9 +325,14 @@ export function createReceiptOriginalsStore(deps: OriginalsStoreDeps): ReceiptOr
       const refuse = (name: string, reason: string) =>
         refused.set(reason, [...(refused.get(reason) ?? []), name]);
 
+      // What becomes of each file, in the invoice's order: kept as stored, refused, or written now. The
+      // 100 MB are counted before writing, for every file that is to be stored.
+      type Step =
+        | { kind: 'kept'; entry: ReceiptFileIndexEntry }
+        | { kind: 'refused'; file: FileItem; known?: ReceiptFileIndexEntry; reason: string }
+        | { kind: 'write'; id: string; path: string; file: FileItem; entry: ReceiptFileIndexEntry };
+      const steps: Step[] = [];
       let total = 0;
-      const nextIndex: ReceiptFileIndexEntry[] = [];
-      const written: string[] = [];
       for (const [id, file] of copy) {
         const size = contentSize(file);
         const entry: ReceiptFileIndexEntry = {
@@ -308,24 +348,43 @@ export function createReceiptOriginalsStore(deps: OriginalsStoreDeps): ReceiptOr
           known.size === entry.size &&
           known.modified === entry.modified &&
           known.name === entry.name;
-        if (!unchanged) {
+        if (unchanged) {
+          total += size;
+          steps.push({ kind: 'kept', entry });
+        } else if (total + size > maxInvoiceOriginalsBytes) {
+          steps.push({ kind: 'refused', file, known, reason: invoiceTooLargeMessage });
+        } else {
           try {
-            if (total + size > maxInvoiceOriginalsBytes) throw new Error(invoiceTooLargeMessage);
-            const path = receiptFilePath(id);
-            // Stops the whole save, not only this file: the other tab now decides what is stored.
-            if (deps.mayWrite && !deps.mayWrite()) throw new LostStores();
-            await writeOriginal(path, file);
-            if (!known) written.push(id);
+            steps.push({ kind: 'write', id, path: receiptFilePath(id), file, entry });
+            total += size;
           } catch (error) {
-            if (error instanceof LostStores) throw new Error(otherCopyWritesMessage);
-            refuse(file.name, errorText(error, storageUnavailable));
-            // Bytes stored earlier under this id are still there, and still listed.
-            if (known) nextIndex.push(known);
-            continue;
+            steps.push({ kind: 'refused', file, known, reason: errorText(error, storageUnavailable) });
           }
         }
-        total += size;
-        nextIndex.push(entry);
+      }
+
+      const writes = steps.filter((step) => step.kind === 'write');
+      const outcomes = await writeOriginals(writes);
+      const nextIndex: ReceiptFileIndexEntry[] = [];
+      const written: string[] = [];
+      for (const step of steps) {
+        if (step.kind === 'kept') {
+          nextIndex.push(step.entry);
+        } else if (step.kind === 'refused') {
+          refuse(step.file.name, step.reason);
+          // Bytes stored earlier under this id are still there, and still listed.
+          if (step.known) nextIndex.push(step.known);
+        } else {
+          const failure = outcomes.get(step);
+          if (failure === null) {
+            nextIndex.push(step.entry);
+            if (!storedIndex.has(step.id)) written.push(step.id);
+            continue;
+          }
+          refuse(step.file.name, failure ?? storageUnavailable);
+          const known = storedIndex.get(step.id);
+          if (known) nextIndex.push(known);
+        }
       }
       // Files written for receipts that the other tab's invoice may name are left to it.
       checkMayWrite();

@@ -301,6 +301,44 @@ test('a failing IndexedDB write stays on screen, and the original is written wit
   expect(pageProblems).toEqual([]);
 });
 
+test('one original of a drop that IndexedDB refuses is named, and the others are stored with it', async ({
+  page,
+  pageProblems,
+}) => {
+  await page.addInitScript((refusedName) => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['put']>
+    ) {
+      const content = (args[0] as { content?: unknown } | undefined)?.content;
+      if (content instanceof File && content.name === refusedName) {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      return put.apply(this, args);
+    };
+  }, taxi.name);
+  await openApp(page);
+  await stepButton(page, 'Receipts').click();
+  const third = { name: 'Parking 2026-12-14.pdf', bytes: textReceiptPdf(['City Parking', 'Total USD 6.00']) };
+  await dropPdfs(page, [cafe, taxi, third]);
+  await expect(page.getByTestId('receipt-count')).toHaveText('3 receipts found');
+  await expect(
+    page.getByText(
+      `Receipt originals could not be saved. Keep their source folder available. “${taxi.name}” was not stored: The quota has been exceeded.`,
+    ),
+  ).toBeVisible();
+  await expect
+    .poll(() => storedFiles(page))
+    .toEqual({
+      listed: [cafe.name, third.name].sort(),
+      files: [cafe, third]
+        .map((file) => ({ name: file.name, size: file.bytes.byteLength }))
+        .sort((a, b) => a.name.localeCompare(b.name)),
+    });
+  expect(pageProblems).toEqual([]);
+});
+
 test('after a failed IndexedDB write a restart names the receipt whose original is missing', async ({
   page,
   pageProblems,
