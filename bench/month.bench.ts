@@ -8,6 +8,9 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
+import { receiptsForPurpose } from '../src/core/receiptRules';
+import type { ReceiptRecord } from '../src/core/records';
+import { scheduleRow } from '../src/documents/invoicePdf';
 import { type MonthReceipt, makeMonth } from '../tests/fixtures/makeMonth';
 import { startRateStandIn } from '../tests/support/rateStandIn';
 import { type BenchApp, buildApp, heapUsedMb, startBenchApp } from './browser';
@@ -15,7 +18,7 @@ import { median, ms, report } from './harness';
 import type * as Baseline from './month.page';
 
 const ratioTarget = 1.3;
-const readingSamples = 5;
+const readingSamples = 9;
 const receiptPdfSamples = 3;
 const invoiceSamples = 9;
 const finishedReading = 'Receipt reading finished.';
@@ -345,7 +348,7 @@ async function completePhotos(page: Page): Promise<void> {
     .waitFor();
 }
 
-/** The schedule's rows as the app's state holds them, for the baseline to draw the same tables. */
+/** The schedule's rows as the app draws them from its saved state, for the baseline to draw the same tables. */
 async function scheduleOf(page: Page): Promise<{ lines: string[]; groups: Baseline.ScheduleGroup[] }> {
   // The autosave follows the last edit by 400 ms.
   await page.waitForFunction(() =>
@@ -355,25 +358,14 @@ async function scheduleOf(page: Page): Promise<{ lines: string[]; groups: Baseli
   );
   const stored = await page.evaluate(() => localStorage.getItem('ambrill-android-v1') ?? '{}');
   const saved = JSON.parse(stored) as {
-    receipts?: Array<{
-      name: string;
-      group: string;
-      amount: number | null;
-      transactionDate?: string;
-      justification: string;
-    }>;
+    receipts?: ReceiptRecord[];
+    profile?: { currency?: string };
   };
+  const currency = saved.profile?.currency ?? 'USD';
   const byGroup = new Map<string, string[][]>();
-  for (const receipt of saved.receipts ?? []) {
+  for (const receipt of receiptsForPurpose(saved.receipts ?? [], 'employer')) {
     const rows = byGroup.get(receipt.group) ?? [];
-    rows.push([
-      receipt.transactionDate ?? 'Date required',
-      receipt.justification || 'Justification required',
-      receipt.name,
-      '',
-      '',
-      receipt.amount === null ? 'Check amount' : `$${receipt.amount.toFixed(2)}`,
-    ]);
+    rows.push(scheduleRow(receipt, currency));
     byGroup.set(receipt.group, rows);
   }
   return {

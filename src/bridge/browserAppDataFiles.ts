@@ -10,6 +10,9 @@ export const fileDatabaseName = 'Disc';
 export const fileStoreName = 'FileStorage';
 const dataFolder = '/DATA';
 
+/** Files written in one transaction, at most. */
+const writesTogether = 16;
+
 export const fileStoreFormMessage = 'The receipt file store of this browser is not in the expected form.';
 export const fileMissingMessage = 'File does not exist.';
 
@@ -148,44 +151,54 @@ export function createIndexedDbAppDataFiles(factory: IDBFactory, now: () => numb
     });
   }
 
-  // Writes asked for together (the originals of an import) share one transaction too. One file that cannot
-  // be stored ends the whole transaction, and then each is written again on its own, so that the others
-  // are stored and the failure is that file's own.
-  let pendingWrites: Array<{
+  // Writes asked for together (the originals of an import) share transactions too, a few files to each.
+  // One file that cannot be stored ends its whole transaction, and then each of those is written again on
+  // its own, so that the others are stored and the failure is that file's own.
+  interface PendingWrite {
     record: FileRecord;
     resolve: () => void;
     reject: (error: unknown) => void;
-  }> | null = null;
+  }
+  let pendingWrites: PendingWrite[] | null = null;
 
   const putRecord = (record: FileRecord) => run('readwrite', (store) => store.put(record));
+
+  /** One transaction for all of `writes`; fails as a whole when any of them fails. */
+  async function putTogether(writes: readonly PendingWrite[]): Promise<void> {
+    const transaction = await openTransaction('readwrite');
+    const done = new Promise<void>((resolve, reject) => {
+      transaction.oncomplete = () => resolve();
+      transaction.onabort = () => reject(transaction.error ?? new Error('The files could not be stored.'));
+    });
+    done.catch(() => undefined);
+    const store = transaction.objectStore(fileStoreName);
+    try {
+      for (const write of writes) store.put(write.record);
+    } catch (error) {
+      transaction.abort();
+      throw error;
+    }
+    await done;
+  }
 
   async function writePending(): Promise<void> {
     const writes = pendingWrites ?? [];
     pendingWrites = null;
-    if (writes.length > 1) {
-      try {
-        const transaction = await openTransaction('readwrite');
-        const done = new Promise<void>((resolve, reject) => {
-          transaction.oncomplete = () => resolve();
-          transaction.onabort = () =>
-            reject(transaction.error ?? new Error('The files could not be stored.'));
-        });
-        done.catch(() => undefined);
-        const store = transaction.objectStore(fileStoreName);
+    // Handing a file to IndexedDB holds the page for a tenth of a millisecond or so: a month of receipts in
+    // one go would hold it for tens, in the middle of reading them. A few files at a time leave it free.
+    for (let first = 0; first < writes.length; first += writesTogether) {
+      const group = writes.slice(first, first + writesTogether);
+      if (group.length > 1) {
         try {
-          for (const write of writes) store.put(write.record);
-        } catch (error) {
-          transaction.abort();
-          throw error;
+          await putTogether(group);
+          for (const write of group) write.resolve();
+          continue;
+        } catch {
+          // Each on its own below.
         }
-        await done;
-        for (const write of writes) write.resolve();
-        return;
-      } catch {
-        // Each on its own below.
       }
+      for (const write of group) await putRecord(write.record).then(write.resolve, write.reject);
     }
-    for (const write of writes) await putRecord(write.record).then(write.resolve, write.reject);
   }
 
   function writeRecord(path: string, content: string | Blob, size: number): Promise<void> {
