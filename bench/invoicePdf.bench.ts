@@ -8,6 +8,7 @@ import { createAppWorkspace } from '../src/appWorkspace';
 import { createMemoryPlatform } from '../src/bridge/memoryPlatform';
 import { defaultProfile, type ReceiptRecord } from '../src/core/records';
 import { buildInvoicePdf, scheduleRow } from '../src/documents/invoicePdf';
+import { scheduleTableLayout } from '../src/documents/scheduleTable';
 import { benchReceipt } from './benchReceipts';
 import { compare, ms, report } from './harness';
 
@@ -148,23 +149,7 @@ function baseline(): Uint8Array {
     doc.setFont('helvetica', 'bold');
     doc.setFontSize(12);
     doc.text(group.name, 12, y);
-    autoTable(doc, {
-      startY: y + 3,
-      margin: { left: 12, right: 12 },
-      theme: 'plain',
-      head: [['Date', 'Justification', 'Receipt file', 'Original', 'Rate used', 'USD']],
-      body: group.rows,
-      styles: { font: 'helvetica', fontSize: 7.1, cellPadding: 1.7 },
-      headStyles: { fillColor: [245, 245, 245], textColor: [70, 70, 70], fontStyle: 'bold' },
-      columnStyles: {
-        0: { cellWidth: 21 },
-        1: { cellWidth: 36 },
-        2: { cellWidth: 36, textColor: [100, 100, 100] },
-        3: { cellWidth: 24, halign: 'right' },
-        4: { cellWidth: 43, halign: 'right' },
-        5: { cellWidth: 26, halign: 'right', fontStyle: 'bold' },
-      },
-    });
+    autoTable(doc, { ...scheduleTableLayout('USD'), startY: y + 3, body: group.rows });
     y = (doc as unknown as { lastAutoTable: { finalY: number } }).lastAutoTable.finalY + 4;
     doc.setFont('helvetica', 'bold');
     doc.setFontSize(12);

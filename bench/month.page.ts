@@ -5,6 +5,7 @@
 import { jsPDF } from 'jspdf';
 import { autoTable } from 'jspdf-autotable';
 import * as pdfjs from 'pdfjs-dist';
+import { scheduleTableLayout } from '../src/documents/scheduleTable';
 
 export interface MonthFile {
   name: string;
@@ -164,23 +165,7 @@ export function invoicePdf(lines: readonly string[], groups: readonly ScheduleGr
   // The app's schedule tables: the same columns, widths and styles, one table per expense type.
   for (const group of groups) {
     doc.text(group.title, 12, y);
-    autoTable(doc, {
-      startY: y + 3,
-      margin: { left: 12, right: 12 },
-      theme: 'plain',
-      head: [['Date', 'Justification', 'Receipt file', 'Original', 'Rate used', 'USD']],
-      body: group.rows,
-      styles: { font: 'helvetica', fontSize: 7.1, cellPadding: 1.7 },
-      headStyles: { fillColor: [245, 245, 245], textColor: [70, 70, 70], fontStyle: 'bold' },
-      columnStyles: {
-        0: { cellWidth: 21 },
-        1: { cellWidth: 36 },
-        2: { cellWidth: 36, textColor: [100, 100, 100] },
-        3: { cellWidth: 24, halign: 'right' },
-        4: { cellWidth: 43, halign: 'right' },
-        5: { cellWidth: 26, halign: 'right', fontStyle: 'bold' },
-      },
-    });
+    autoTable(doc, { ...scheduleTableLayout('USD'), startY: y + 3, body: group.rows });
     y = ((doc as unknown as { lastAutoTable?: { finalY?: number } }).lastAutoTable?.finalY ?? y) + 4;
     doc.text(group.total, 198, y, { align: 'right' });
     y += 8;

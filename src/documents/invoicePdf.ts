@@ -11,6 +11,7 @@ import { saveOutputFile } from './fileOutput';
 import { measureWithExactHelveticaWidths } from './invoicePdfMetrics';
 import { colourComponents, type PdfColour } from './pdfColours';
 import { loadPdfWriter, type PdfDocument, type PdfWriter } from './pdfWriter';
+import { scheduleTableLayout } from './scheduleTable';
 
 export const accentColour: readonly [number, number, number] = [233, 119, 33];
 export const invoiceLogoWarning = 'Invoice logo could not be added to the PDF';
@@ -271,21 +272,9 @@ function drawSchedule(
     document.text(group.expenseType, 12, y);
     y += 3;
     writer.drawTable(document, {
+      ...scheduleTableLayout(currency),
       startY: y,
-      margin: { left: 12, right: 12 },
-      theme: 'plain',
-      head: [['Date', 'Justification', 'Receipt file', 'Original', 'Rate used', currency]],
       body: group.receipts.map((receipt) => scheduleRow(receipt, currency)),
-      styles: { font: 'helvetica', fontSize: 7.1, cellPadding: 1.7 },
-      headStyles: { fillColor: [245, 245, 245], textColor: [70, 70, 70], fontStyle: 'bold' },
-      columnStyles: {
-        0: { cellWidth: 21 },
-        1: { cellWidth: 36 },
-        2: { cellWidth: 36, textColor: [100, 100, 100] },
-        3: { cellWidth: 24, halign: 'right' },
-        4: { cellWidth: 43, halign: 'right' },
-        5: { cellWidth: 26, halign: 'right', fontStyle: 'bold' },
-      },
     });
     y = writer.lastTableEnd(document) + 4;
     // The table leaves its own font behind; the sum is written in the heading's.
