@@ -135,16 +135,17 @@ export async function readUnreadReceipts(
   const recognise = services.recognise ?? recogniserFor(workspace.platform);
   workspace.setReadingReceipts(true);
   const reader = services.pdfReader ?? receiptPdfReader;
-  const { originals } = workspace.getState();
-  // A reader with a thread of its own fetches the bytes there; otherwise they are fetched here.
-  const release =
-    reader.readAhead?.(
-      queue
-        .map((id) => originals.get(id))
-        .filter(isPdfBlob)
-        .map((held) => held.content),
-    ) ?? null;
+  let release: (() => void) | null = null;
   try {
+    const { originals } = workspace.getState();
+    // A reader with a thread of its own fetches the bytes there; otherwise they are fetched here.
+    release =
+      reader.readAhead?.(
+        queue
+          .map((id) => originals.get(id))
+          .filter(isPdfBlob)
+          .map((held) => held.content),
+      ) ?? null;
     const bytes = release ? originalsAsHeld : fetchOriginalBytes(queue, originals);
     for (const [index, id] of queue.entries()) {
       workspace.inBackground(() =>
