@@ -108,6 +108,16 @@ test('a damaged invoice and profile list are restored in part and kept as they w
   expect(pageProblems).toEqual([]);
 });
 
+/** What `storedFiles` gives when exactly these files are stored and listed. */
+function storedAs(files: readonly { name: string; bytes: Uint8Array }[]) {
+  return {
+    listed: files.map((file) => file.name).sort(),
+    files: files
+      .map((file) => ({ name: file.name, size: file.bytes.byteLength }))
+      .sort((a, b) => a.name.localeCompare(b.name)),
+  };
+}
+
 /** The receipt files in IndexedDB, and the names the index lists. */
 function storedFiles(page: Page) {
   return page.evaluate(async () => {
@@ -290,14 +300,7 @@ test('a failing IndexedDB write stays on screen, and the original is written wit
   });
   await dropPdfs(page, [taxi]);
   await expect(page.getByTestId('receipt-count')).toHaveText('2 receipts found');
-  await expect
-    .poll(() => storedFiles(page))
-    .toEqual({
-      listed: [cafe.name, taxi.name].sort(),
-      files: [cafe, taxi]
-        .map((file) => ({ name: file.name, size: file.bytes.byteLength }))
-        .sort((a, b) => a.name.localeCompare(b.name)),
-    });
+  await expect.poll(() => storedFiles(page)).toEqual(storedAs([cafe, taxi]));
   expect(pageProblems).toEqual([]);
 });
 
@@ -328,14 +331,7 @@ test('one original of a drop that IndexedDB refuses is named, and the others are
       `Receipt originals could not be saved. Keep their source folder available. “${taxi.name}” was not stored: The quota has been exceeded.`,
     ),
   ).toBeVisible();
-  await expect
-    .poll(() => storedFiles(page))
-    .toEqual({
-      listed: [cafe.name, third.name].sort(),
-      files: [cafe, third]
-        .map((file) => ({ name: file.name, size: file.bytes.byteLength }))
-        .sort((a, b) => a.name.localeCompare(b.name)),
-    });
+  await expect.poll(() => storedFiles(page)).toEqual(storedAs([cafe, third]));
   expect(pageProblems).toEqual([]);
 });
 
