@@ -251,9 +251,12 @@ export class UpdateController {
   // ---- operations ----
 
   setInstallLock = (locked: boolean): void => {
+    const wasLocked = this.state.locked;
     this.set({ locked });
     this.workspace.setInstallationLocked(locked);
-    if (locked) {
+    // Only the shell's focus is released: a refresh that finds the lock still needed leaves the overlay's own
+    // buttons focused, so that they stay within reach of the keyboard.
+    if (locked && !wasLocked) {
       const focused = this.page?.document.activeElement;
       if (focused instanceof HTMLElement) focused.blur();
     }
