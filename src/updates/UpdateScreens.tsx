@@ -246,6 +246,11 @@ function LockOverlayFrame({
           </button>
         )}
         {state.problem && <p className="app-updates-problem">{state.problem}</p>}
+        {state.backToInvoiceOffered && (
+          <button type="button" className="primary" onClick={controller.returnToInvoice}>
+            Back to invoice
+          </button>
+        )}
       </div>
     </dialog>
   );
