@@ -80,6 +80,17 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
+/** installUpdate answers only once the returned answer is resolved. */
+function holdInstallAnswer(bridge: MemoryUpdateBridge) {
+  const answer = deferred();
+  const install = bridge.installUpdate.bind(bridge);
+  bridge.installUpdate = async (options) => {
+    await answer.promise;
+    return install(options);
+  };
+  return answer;
+}
+
 describe('automatic hand-over', () => {
   it('checks and prepares at launch, then hands over at the first tick 1500 ms after launch', async () => {
     const { bridge, workspace, controller, platform } = await setUp();
@@ -176,12 +187,7 @@ describe('automatic hand-over', () => {
 
   it('keeps the lock while Android is still being asked, whatever a refresh meanwhile finds', async () => {
     const { bridge, controller } = await setUp();
-    const answer = deferred();
-    const install = bridge.installUpdate.bind(bridge);
-    bridge.installUpdate = async (options) => {
-      await answer.promise;
-      return install(options);
-    };
+    const answer = holdInstallAnswer(bridge);
     await vi.advanceTimersByTimeAsync(1_500);
     expect(controller.getState()).toMatchObject({ phase: 'downloading', installCallActive: true });
 
@@ -284,12 +290,7 @@ describe('a lock that Android leaves without an answer', () => {
 
   it('lets a late answer of the abandoned hand-over change nothing', async () => {
     const { bridge, controller } = await setUp();
-    const answer = deferred();
-    const install = bridge.installUpdate.bind(bridge);
-    bridge.installUpdate = async (options) => {
-      await answer.promise;
-      return install(options);
-    };
+    const answer = holdInstallAnswer(bridge);
     await vi.advanceTimersByTimeAsync(1_500 + lockAnswerWaitMs);
     controller.returnToInvoice();
     const left = controller.getState();
