@@ -6,6 +6,7 @@ const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 const previewPort = e2ePorts.preview;
 const simulatorPort = e2ePorts.simulator;
 const developmentPort = e2ePorts.development;
+const developmentSimulatorPort = e2ePorts.developmentSimulator;
 const rateStandInPort = e2ePorts.rateStandIn;
 
 export default defineConfig({
@@ -33,7 +34,10 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'browser preview', testIgnore: [/\.simulator\.spec\.ts$/, /\.dev\.spec\.ts$/] },
+    {
+      name: 'browser preview',
+      testIgnore: [/\.simulator\.spec\.ts$/, /\.dev\.spec\.ts$/, /\.devSimulator\.spec\.ts$/],
+    },
     {
       // The same app built with the device simulator in place of the Android components.
       name: 'device simulator',
@@ -46,6 +50,12 @@ export default defineConfig({
       name: 'development server',
       testMatch: /\.dev\.spec\.ts$/,
       use: { baseURL: `http://127.0.0.1:${developmentPort}` },
+    },
+    {
+      // `npm run start:simulator`: the development server with the device simulator.
+      name: 'development server, device simulator',
+      testMatch: /\.devSimulator\.spec\.ts$/,
+      use: { baseURL: `http://127.0.0.1:${developmentSimulatorPort}` },
     },
   ],
   webServer: [
@@ -65,6 +75,13 @@ export default defineConfig({
       // `npm start`'s own command on a port of this run, pointed at the rate service's stand-in like the builds.
       command: `npx vite --host 127.0.0.1 --port ${developmentPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${developmentPort}`,
+      env: { VITE_RATE_SERVICE_URL: rateStandInUrl },
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      command: `npx vite --mode simulator --host 127.0.0.1 --port ${developmentSimulatorPort} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${developmentSimulatorPort}`,
       env: { VITE_RATE_SERVICE_URL: rateStandInUrl },
       reuseExistingServer: false,
       timeout: 120_000,

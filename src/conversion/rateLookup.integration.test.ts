@@ -9,6 +9,7 @@ import {
   startRateStandIn,
 } from '../../tests/support/rateStandIn';
 import { createMemoryPlatform } from '../bridge/memoryPlatform';
+import { globalTimers, type Timers } from '../bridge/platform';
 import { exchangeRatesKey } from './rateCache';
 import { createRateLookup } from './rateLookup';
 
@@ -28,14 +29,18 @@ beforeEach(async () => {
   standIn.resetRequests();
 });
 
-function lookupWithRealFetch(cache?: string) {
+function lookupWithRealFetch(cache?: string, clock: Timers = globalTimers) {
   const platform = createMemoryPlatform({
     fetch: (input, init) => fetch(input, init),
     rateServiceUrl: standIn.url,
     localSettings: cache === undefined ? {} : { [exchangeRatesKey]: cache },
   });
+  platform.timers = clock;
   return { platform, lookup: createRateLookup(platform) };
 }
+
+/** A clock on which no delay ever ends, the request's time-out included. */
+const stoppedClock: Timers = { ...globalTimers, setTimeout: () => setTimeout(() => undefined, 0) };
 
 const failedWith = (reason: string) =>
   `No online or saved EUR to USD rate is available. Enter the rate manually. ${reason}`;
@@ -103,12 +108,11 @@ describe('lookupReferenceRate against the rate service stand-in', () => {
   it('with the connection refused fails at once asking to check the connection, then uses the cache', async () => {
     await standIn.refuseConnections();
 
-    const started = Date.now();
-    // The HTTP client's own words ("fetch failed") tell the user nothing; the lookup says what to check.
-    await expect(lookupWithRealFetch().lookup.lookupReferenceRate('EUR', 'USD')).rejects.toThrow(
-      failedWith('Check your internet connection.'),
-    );
-    expect(Date.now() - started).toBeLessThan(4_000);
+    // On a clock whose time-out never comes, only the refused connection itself can end the lookup. The HTTP
+    // client's own words ("fetch failed") tell the user nothing; the lookup says what to check.
+    await expect(
+      lookupWithRealFetch(undefined, stoppedClock).lookup.lookupReferenceRate('EUR', 'USD'),
+    ).rejects.toThrow(failedWith('Check your internet connection.'));
 
     const cache = JSON.stringify({ 'EUR:USD': { rate: 1.05, date: '2026-11-02' } });
     await expect(lookupWithRealFetch(cache).lookup.lookupReferenceRate('EUR', 'USD')).resolves.toStrictEqual({

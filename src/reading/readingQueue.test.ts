@@ -99,6 +99,7 @@ describe('readUnreadReceipts', () => {
 
   it('reads only included receipts without an amount whose original is held, one at a time, then sorts', async () => {
     const gate = deferred();
+    const held = deferred();
     const { workspace, services, platform, recognised } = await startedReading({
       runsOnAndroid: true,
       receipts: [
@@ -135,14 +136,17 @@ describe('readUnreadReceipts', () => {
       seen.push(
         `${text}|reading=${workspace.getState().receipts.filter((r) => r.status === 'reading').length}`,
       );
-      if (text.includes('1.00')) await gate.promise;
+      if (text.includes('1.00')) {
+        held.resolve();
+        await gate.promise;
+      }
       return text;
     };
     const flags: boolean[] = [];
     workspace.subscribe(() => flags.push(workspace.getState().readingReceipts));
 
     const running = readUnreadReceipts(services);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await held.promise;
     // The first receipt waits for its recognition and the next has not started.
     expect(recognised).toEqual(['Total USD 1.00 on 2026-12-10']);
     expect(workspace.getState().readingReceipts).toBe(true);

@@ -2,8 +2,9 @@
 // write the device's stores. A modal dialog, so nothing typed here is mistaken for saved work; "Continue here"
 // takes the invoice over, and the other tab then says that it stopped writing.
 
-import { useId, useLayoutEffect, useRef } from 'react';
+import { useId } from 'react';
 import type { InvoiceWorkspace } from '../core/workspace';
+import { useNativeDialog } from './nativeDialog';
 import { useWorkspaceState } from './useWorkspace';
 import './otherTabNotice.css';
 
@@ -26,29 +27,14 @@ export function OtherTabNotice({ workspace }: { workspace: InvoiceWorkspace }) {
 }
 
 function OtherTabDialog({ text, onContinue }: { text: string; onContinue: () => void }) {
-  const dialogRef = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const textId = useId();
-
-  useLayoutEffect(() => {
-    const dialog = dialogRef.current;
-    if (!dialog) return;
-    // A modal dialog makes the shell behind it inert, so no edit can be made that would not be saved.
-    if (!dialog.open) dialog.showModal();
-    return () => {
-      if (dialog.open) dialog.close();
-    };
-  }, []);
+  // Modal, so that no edit can be made in the shell behind that would not be saved. Escape would only uncover
+  // that shell: nothing dismisses it, and the way on is "Continue here" or the other tab.
+  const dialog = useNativeDialog({ className: 'other-tab', focus: 'control' });
 
   return (
-    <dialog
-      ref={dialogRef}
-      className="other-tab"
-      aria-labelledby={titleId}
-      aria-describedby={textId}
-      // Escape would only uncover a shell that saves nothing; the way on is "Continue here" or the other tab.
-      onCancel={(event) => event.preventDefault()}
-    >
+    <dialog {...dialog} aria-labelledby={titleId} aria-describedby={textId}>
       <div className="other-tab-panel">
         <h2 id={titleId}>{otherTabTitle}</h2>
         <p id={textId}>{text}</p>

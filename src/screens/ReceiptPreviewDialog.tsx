@@ -1,9 +1,10 @@
 // The full-screen preview of one receipt's original: images with their zoom steps, PDFs page by page, and a
 // plain sentence for what cannot be shown here. A press on the dark area around it or Escape closes it.
 
-import { type PointerEvent as ReactPointerEvent, useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import type { InvoiceWorkspace } from '../core/workspace';
 import type { ReceiptPreview } from '../core/workspaceState';
+import { DialogCloseButton, useNativeDialog } from './nativeDialog';
 import { PdfReceiptPreview } from './PdfReceiptPreview';
 import { isPdfFile, isPreviewableImage, zoomedIn, zoomedOut, zoomLabel } from './receiptPreview';
 import { useWorkspaceState } from './useWorkspace';
@@ -32,23 +33,11 @@ function OpenPreview({
   preview: ReceiptPreview;
   zoom: number;
 }) {
-  const dialogRef = useRef<HTMLDialogElement>(null);
-  const pressStartedOnBackdrop = useRef(false);
   const close = useCallback(() => workspace.setReceiptPreview(null), [workspace]);
   const pdf = isPdfFile(preview.type, preview.name);
   const image = !pdf && isPreviewableImage(preview.type, preview.name);
 
-  useLayoutEffect(() => {
-    const dialog = dialogRef.current;
-    if (!dialog) return;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    if (!dialog.open) dialog.showModal();
-    dialog.focus();
-    return () => {
-      if (dialog.open) dialog.close();
-      if (opener?.isConnected) opener.focus();
-    };
-  }, []);
+  const dialog = useNativeDialog({ className: 'receipt-preview', onDismiss: close });
 
   const readBytes = useCallback(async () => {
     const original = workspace.getState().originals.get(preview.id);
@@ -56,32 +45,8 @@ function OpenPreview({
     return bytesOf(original.content);
   }, [workspace, preview.id]);
 
-  const pointerDown = (event: ReactPointerEvent<HTMLDialogElement>) => {
-    pressStartedOnBackdrop.current = event.target === event.currentTarget;
-  };
-
   return (
-    <dialog
-      ref={dialogRef}
-      className="receipt-preview"
-      aria-label={`Receipt preview: ${preview.name}`}
-      tabIndex={-1}
-      onPointerDown={pointerDown}
-      onClick={(event) => {
-        const onBackdrop = event.target === event.currentTarget && pressStartedOnBackdrop.current;
-        pressStartedOnBackdrop.current = false;
-        if (onBackdrop) close();
-      }}
-      onKeyDown={(event) => {
-        if (event.key !== 'Escape' || event.defaultPrevented) return;
-        event.preventDefault();
-        close();
-      }}
-      onCancel={(event) => {
-        event.preventDefault();
-        close();
-      }}
-    >
+    <dialog {...dialog} aria-label={`Receipt preview: ${preview.name}`}>
       <div className="receipt-preview-panel">
         <header className="receipt-preview-head">
           <h2 className="receipt-preview-name" title={preview.name}>
@@ -112,15 +77,11 @@ function OpenPreview({
               </button>
             </fieldset>
           )}
-          <button
-            type="button"
+          <DialogCloseButton
+            label="Close receipt preview"
             className="receipt-preview-close"
-            aria-label="Close receipt preview"
-            title="Close receipt preview"
-            onClick={close}
-          >
-            ×
-          </button>
+            onClose={close}
+          />
         </header>
         {/* A zoomed image or a long PDF scrolls, so the keyboard must be able to reach the area. */}
         <section

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DialogFlag } from '../core/workspaceState';
 import { convertedReceipt } from '../testing/records';
+import { problemFieldFocusDelayMs } from './ProfileDialog';
 import { shownShell } from './shell.testing';
 
 afterEach(cleanup);
@@ -63,38 +64,49 @@ describe.each(dialogs)('the dialog opened by “%s”', (openerName, title, flag
 
 describe('profile dialog', () => {
   it('marks the missing client e-mail, focuses it after 60 ms, and clears the marker on typing', async () => {
-    const { workspace, user } = await shownShell();
-    act(() => {
-      workspace.setProfileProblemField('clientEmail');
-      workspace.openDialog('profileDialogOpen');
-    });
-    const dialog = screen.getByRole('dialog', { name: 'Invoice profile' });
-    const email = within(dialog).getByLabelText('Client accounts email · required for Mail');
-    const banner = screen.getByRole('alert');
-    expect(banner.textContent).toBe(
-      'Client email requiredAdd the client accounts email in the highlighted field below, then save the named profile.',
-    );
-    // The banner is part of the dialog, in front of its dimmed area: a press on it does not close anything.
-    expect(dialog.contains(banner)).toBe(true);
-    await user.click(banner);
-    expect(workspace.getState().profileDialogOpen).toBe(true);
+    const { workspace } = await shownShell();
+    // The delay is the dialog's own, on the clock it reads: the test's, whatever the machine is doing.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    try {
+      act(() => {
+        workspace.setProfileProblemField('clientEmail');
+        workspace.openDialog('profileDialogOpen');
+      });
+      const dialog = screen.getByRole('dialog', { name: 'Invoice profile' });
+      const email = within(dialog).getByLabelText('Client accounts email · required for Mail');
+      const banner = screen.getByRole('alert');
+      expect(banner.textContent).toBe(
+        'Client email requiredAdd the client accounts email in the highlighted field below, then save the named profile.',
+      );
+      // The banner is part of the dialog, in front of its dimmed area: a press on it does not close anything.
+      expect(dialog.contains(banner)).toBe(true);
+      fireEvent.pointerDown(banner);
+      fireEvent.click(banner);
+      expect(workspace.getState().profileDialogOpen).toBe(true);
 
-    expect(email.getAttribute('aria-invalid')).toBe('true');
-    expect(email.closest('.needs-attention')).not.toBeNull();
-    expect(document.activeElement).not.toBe(email);
-    await waitFor(() => expect(document.activeElement).toBe(email), { timeout: 500, interval: 5 });
+      expect(email.getAttribute('aria-invalid')).toBe('true');
+      expect(email.closest('.needs-attention')).not.toBeNull();
+      act(() => vi.advanceTimersByTime(problemFieldFocusDelayMs - 1));
+      expect(document.activeElement).not.toBe(email);
+      act(() => vi.advanceTimersByTime(1));
+      expect(document.activeElement).toBe(email);
 
-    // Closing keeps the marker, so everything returns on opening again.
-    await user.click(within(dialog).getByRole('button', { name: 'Close' }));
-    await user.click(screen.getByRole('button', { name: 'Invoice profile' }));
-    const again = screen.getByLabelText('Client accounts email · required for Mail');
-    await waitFor(() => expect(document.activeElement).toBe(again));
+      // Closing keeps the marker, so everything returns on opening again.
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Invoice profile' }));
+      const again = screen.getByLabelText('Client accounts email · required for Mail');
+      expect(screen.getByRole('alert')).toBeTruthy();
+      act(() => vi.advanceTimersByTime(problemFieldFocusDelayMs));
+      expect(document.activeElement).toBe(again);
 
-    await user.type(again, 'a');
-    expect(workspace.getState().profileProblemField).toBeNull();
-    expect(screen.queryByRole('alert')).toBeNull();
-    const plain = screen.getByLabelText('Client accounts email');
-    expect([plain.getAttribute('aria-invalid'), plain.closest('.needs-attention')]).toEqual([null, null]);
+      fireEvent.change(again, { target: { value: 'a' } });
+      expect(workspace.getState().profileProblemField).toBeNull();
+      expect(screen.queryByRole('alert')).toBeNull();
+      const plain = screen.getByLabelText('Client accounts email');
+      expect([plain.getAttribute('aria-invalid'), plain.closest('.needs-attention')]).toEqual([null, null]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('passes every change to the active profile, and keeps the currency that the guard defends', async () => {

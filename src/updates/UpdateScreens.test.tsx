@@ -1,13 +1,18 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppWorkspace } from '../appWorkspace';
 import type { MemoryUpdateBridge } from '../bridge/memoryBridges';
 import { createMemoryPlatform, type MemoryPlatform } from '../bridge/memoryPlatform';
 import { App } from '../screens/App';
 import { AppServicesProvider } from '../screens/appServices';
-import { UpdateController, type UpdateControllerState } from './updateController';
+import {
+  installerSilentMessage,
+  lockAnswerWaitMs,
+  UpdateController,
+  type UpdateControllerState,
+} from './updateController';
 import { bannerText, releaseDateText, sizeInMb, statusText, statusTitle } from './updateView';
 
 const started: UpdateController[] = [];
@@ -99,6 +104,69 @@ describe('update screens', () => {
   });
 });
 
+describe("the lock overlay, on the controller's clock", () => {
+  beforeEach(() => {
+    // React's own scheduling stays real; the controller's timers and clock are the test's.
+    vi.useFakeTimers({
+      now: new Date('2025-03-05T10:00:00Z'),
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame'],
+    });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+  function press(element: HTMLElement) {
+    fireEvent.pointerDown(element);
+    fireEvent.click(element);
+  }
+
+  async function handedOver(arrange: (bridge: MemoryUpdateBridge) => void = () => undefined) {
+    const platform = createMemoryPlatform({
+      runsOnAndroid: true,
+      localSettings: { 'ambrill-automatic-updates-v1': 'off' },
+    });
+    const bridge = platform.updateBridge as MemoryUpdateBridge;
+    bridge.offerRelease({ version: '1.1.0', versionCode: 2 });
+    arrange(bridge);
+    const shown = await shownApp(platform);
+    press(screen.getByRole('button', { name: 'Check for updates Version 1.0.0' }));
+    await advance(0);
+    const overlay = screen.getByRole('dialog', { name: 'Android is updating Ambrill' });
+    return { ...shown, bridge, overlay };
+  }
+
+  it('offers “Back to invoice” when Android does not answer, which gives the invoice back and says why', async () => {
+    const { overlay, workspace } = await handedOver((bridge) => {
+      bridge.installUpdate = () => new Promise<never>(() => undefined);
+    });
+    await advance(lockAnswerWaitMs - 1);
+    expect(within(overlay).queryByRole('button', { name: 'Back to invoice' })).toBeNull();
+    await advance(1);
+    expect(within(overlay).getByText(installerSilentMessage)).toBeTruthy();
+
+    press(within(overlay).getByRole('button', { name: 'Back to invoice' }));
+    expect(screen.queryByRole('dialog', { name: 'Android is updating Ambrill' })).toBeNull();
+    expect(screen.getByTestId('app-shell').hasAttribute('inert')).toBe(false);
+    expect(workspace.getState().installationLocked).toBe(false);
+    const dialog = screen.getByRole('dialog', { name: 'App updates' });
+    expect(within(dialog).getByText('Update unavailable')).toBeTruthy();
+    expect(within(dialog).getByText(installerSilentMessage)).toBeTruthy();
+  });
+
+  it('keeps the keyboard focus on “Install later” while the refreshes go on', async () => {
+    const { overlay } = await handedOver();
+    await advance(1_500);
+    const later = within(overlay).getByRole('button', { name: 'Install later' });
+    later.focus();
+    await advance(4_500);
+    expect(document.activeElement).toBe(later);
+  });
+});
+
 const base: UpdateControllerState = {
   runsOnAndroid: true,
   installed: { version: '1.0.0', versionCode: 1 },
@@ -131,6 +199,7 @@ const base: UpdateControllerState = {
   lastInvoiceInput: null,
   mounted: true,
   dialogOpen: false,
+  backToInvoiceOffered: false,
 };
 
 function withBytes(bytes: number | undefined): UpdateControllerState {

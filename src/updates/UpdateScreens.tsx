@@ -2,8 +2,9 @@
 // the lock overlay while Android installs. They read the update controller and run its operations; every one
 // carries data-app-updates, so that input inside them is not taken for work on the invoice.
 
-import { useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useId, useSyncExternalStore } from 'react';
 import '../screens/dialogs.css';
+import { DialogCloseButton, useNativeDialog } from '../screens/nativeDialog';
 import type { UpdateController, UpdateControllerState } from './updateController';
 import {
   bannerButton,
@@ -92,25 +93,13 @@ function UpdatesDialogFrame({
   controller: UpdateController;
   state: UpdateControllerState;
 }) {
-  const dialogRef = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const explanationId = useId();
-  const pressStartedOnBackdrop = useRef(false);
-  const closedHere = useRef(false);
-
-  useLayoutEffect(() => {
-    const dialog = dialogRef.current;
-    if (!dialog) return;
-    closedHere.current = false;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    if (!dialog.open) dialog.showModal();
-    dialog.focus();
-    return () => {
-      closedHere.current = true;
-      if (dialog.open) dialog.close();
-      if (opener?.isConnected && !opener.closest('[inert]')) opener.focus();
-    };
-  }, []);
+  // Escape and Android's back gesture close it through the controller, which owns the open state.
+  const dialog = useNativeDialog({
+    className: 'modal app-updates-dialog',
+    onDismiss: controller.closeUpdatesDialog,
+  });
 
   const busy = isBusy(state);
   const release = releaseOf(state);
@@ -121,49 +110,14 @@ function UpdatesDialogFrame({
   const close = controller.closeUpdatesDialog;
 
   return (
-    <dialog
-      ref={dialogRef}
-      className="modal app-updates-dialog"
-      aria-labelledby={titleId}
-      tabIndex={-1}
-      data-app-updates=""
-      onPointerDown={(event) => {
-        pressStartedOnBackdrop.current = event.target === event.currentTarget;
-      }}
-      onClick={(event) => {
-        const onBackdrop = event.target === event.currentTarget && pressStartedOnBackdrop.current;
-        pressStartedOnBackdrop.current = false;
-        if (onBackdrop) close();
-      }}
-      onKeyDown={(event) => {
-        if (event.key !== 'Escape' || event.defaultPrevented) return;
-        event.preventDefault();
-        close();
-      }}
-      onCancel={(event) => {
-        // Escape and Android's back gesture close it through the controller, which owns the open state.
-        event.preventDefault();
-        close();
-      }}
-      onClose={() => {
-        if (!closedHere.current) close();
-      }}
-    >
+    <dialog {...dialog} aria-labelledby={titleId} data-app-updates="">
       <div className="modal-panel app-updates-panel">
         <header className="modal-head">
           <div>
             <p className="eyebrow">Ambrill Android</p>
             <h2 id={titleId}>App updates</h2>
           </div>
-          <button
-            type="button"
-            className="modal-close"
-            aria-label="Close app updates"
-            title="Close app updates"
-            onClick={close}
-          >
-            ×
-          </button>
+          <DialogCloseButton label="Close app updates" className="modal-close" onClose={close} />
         </header>
         <div className="modal-body app-updates-body">
           <p className="app-updates-installed">
@@ -264,36 +218,15 @@ function LockOverlayFrame({
   controller: UpdateController;
   state: UpdateControllerState;
 }) {
-  const dialogRef = useRef<HTMLDialogElement>(null);
   const headingId = useId();
-
-  useLayoutEffect(() => {
-    const dialog = dialogRef.current;
-    if (!dialog) return;
-    // Shown modally, it sits in the top layer above every other dialog, and stays usable while the shell
-    // beneath takes no input.
-    if (!dialog.open) dialog.showModal();
-    dialog.focus();
-    return () => {
-      if (dialog.open) dialog.close();
-    };
-  }, []);
+  // Shown modally, it sits in the top layer above every other dialog, and stays usable while the shell
+  // beneath takes no input. Nothing dismisses it, and should the browser close it by force it comes back,
+  // for it exists only while the lock holds.
+  const dialog = useNativeDialog({ className: 'app-updates-overlay' });
 
   const installedInPlace = isInstalledInPlace(state);
   return (
-    <dialog
-      ref={dialogRef}
-      className="app-updates-overlay"
-      aria-labelledby={headingId}
-      tabIndex={-1}
-      data-app-updates=""
-      onCancel={(event) => event.preventDefault()}
-      onClose={(event) => {
-        // Should the browser close it by force, it comes back as long as the lock holds.
-        const dialog = event.currentTarget;
-        if (controller.getState().locked && dialog.isConnected) dialog.showModal();
-      }}
-    >
+    <dialog {...dialog} aria-labelledby={headingId} data-app-updates="">
       <div className="app-updates-overlay-panel" role="alert" aria-live="assertive">
         <span className="app-updates-spinner" aria-hidden="true" />
         <h2 id={headingId}>{installedInPlace ? 'Update installed' : 'Android is updating Ambrill'}</h2>
@@ -313,6 +246,11 @@ function LockOverlayFrame({
           </button>
         )}
         {state.problem && <p className="app-updates-problem">{state.problem}</p>}
+        {state.backToInvoiceOffered && (
+          <button type="button" className="primary" onClick={controller.returnToInvoice}>
+            Back to invoice
+          </button>
+        )}
       </div>
     </dialog>
   );

@@ -6,7 +6,10 @@ import { createMemoryPlatform, type MemoryPlatform } from '../bridge/memoryPlatf
 import { savedInvoiceKey } from '../core/savedInvoice';
 import {
   automaticUpdatesKey,
+  cancelSilentMessage,
   type InstallationGuard,
+  installerSilentMessage,
+  lockAnswerWaitMs,
   notSafeMessage,
   permissionDeniedMessage,
   postponedUpdateKey,
@@ -75,6 +78,17 @@ function deferred() {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/** installUpdate answers only once the returned answer is resolved. */
+function holdInstallAnswer(bridge: MemoryUpdateBridge) {
+  const answer = deferred();
+  const install = bridge.installUpdate.bind(bridge);
+  bridge.installUpdate = async (options) => {
+    await answer.promise;
+    return install(options);
+  };
+  return answer;
 }
 
 describe('automatic hand-over', () => {
@@ -173,12 +187,7 @@ describe('automatic hand-over', () => {
 
   it('keeps the lock while Android is still being asked, whatever a refresh meanwhile finds', async () => {
     const { bridge, controller } = await setUp();
-    const answer = deferred();
-    const install = bridge.installUpdate.bind(bridge);
-    bridge.installUpdate = async (options) => {
-      await answer.promise;
-      return install(options);
-    };
+    const answer = holdInstallAnswer(bridge);
     await vi.advanceTimersByTimeAsync(1_500);
     expect(controller.getState()).toMatchObject({ phase: 'downloading', installCallActive: true });
 
@@ -206,6 +215,137 @@ describe('automatic hand-over', () => {
     expect(workspace.getState().installationLocked).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(installCalls(bridge)).toHaveLength(1);
+  });
+});
+
+describe('a lock that Android leaves without an answer', () => {
+  /** Android never answers the call: it neither resolves nor fails. */
+  const silent = () => new Promise<never>(() => undefined);
+
+  it.each<[string, (set: Awaited<ReturnType<typeof setUp>>) => Promise<void>, string, number]>([
+    [
+      'installUpdate never answers',
+      async ({ bridge }) => {
+        bridge.installUpdate = silent;
+        await vi.advanceTimersByTimeAsync(1_500);
+      },
+      installerSilentMessage,
+      lockAnswerWaitMs,
+    ],
+    [
+      'Android cancels, and then the installed version cannot be read',
+      async ({ bridge }) => {
+        await vi.advanceTimersByTimeAsync(1_500);
+        bridge.cancelInstallation();
+        bridge.fail('getInstalledVersion', 'UPDATE_CHECK_FAILED', 'The update component stopped responding.');
+      },
+      'The update component stopped responding.',
+      // The next tick's refresh fails.
+      1_500,
+    ],
+    [
+      '“Install later” while cancelPendingUpdate never answers',
+      async ({ bridge, controller }) => {
+        // The hand-over, then the tick's refresh that finds Android waiting for the user.
+        await vi.advanceTimersByTimeAsync(3_000);
+        bridge.cancelPendingUpdate = silent;
+        void controller.installLater();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(controller.getState().cancelling).toBe(true);
+      },
+      cancelSilentMessage,
+      lockAnswerWaitMs,
+    ],
+  ])(
+    'when %s, offers “Back to invoice”, which lifts the lock and says why',
+    async (_name, arrange, why, after) => {
+      const set = await setUp();
+      const { controller, workspace } = set;
+      await arrange(set);
+      expect(controller.getState()).toMatchObject({ locked: true, backToInvoiceOffered: false });
+      await vi.advanceTimersByTimeAsync(after - 1);
+      expect(controller.getState().backToInvoiceOffered).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(controller.getState()).toMatchObject({ locked: true, backToInvoiceOffered: true, problem: why });
+      expect(workspace.getState().installationLocked).toBe(true);
+
+      controller.returnToInvoice();
+      expect(controller.getState()).toMatchObject({
+        locked: false,
+        backToInvoiceOffered: false,
+        inFlight: null,
+        installCallActive: false,
+        cancelling: false,
+        phase: 'error',
+        problem: why,
+        dialogOpen: true,
+        postponedVersionCode: 2,
+      });
+      expect(workspace.getState().installationLocked).toBe(false);
+      // Nothing hands the same version over again by itself.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(controller.getState()).toMatchObject({ locked: false, phase: 'error' });
+    },
+  );
+
+  it('lets a late answer of the abandoned hand-over change nothing', async () => {
+    const { bridge, controller } = await setUp();
+    const answer = holdInstallAnswer(bridge);
+    await vi.advanceTimersByTimeAsync(1_500 + lockAnswerWaitMs);
+    controller.returnToInvoice();
+    const left = controller.getState();
+    answer.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.getState()).toBe(left);
+  });
+
+  it('has no way back while Android answers in time', async () => {
+    const { bridge, controller } = await setUp();
+    await vi.advanceTimersByTimeAsync(1_500 + 2 * lockAnswerWaitMs);
+    expect(controller.getState()).toMatchObject({
+      locked: true,
+      phase: 'installer',
+      backToInvoiceOffered: false,
+      problem: '',
+    });
+    expect(bridge.installed.installState).toBe('confirmationRequired');
+    controller.returnToInvoice();
+    expect(controller.getState().locked).toBe(true);
+  });
+});
+
+describe('a failure that Android gives a reason for', () => {
+  it.each<[string, (bridge: MemoryUpdateBridge) => Promise<void>]>([
+    [
+      'an installation reported failed',
+      async (bridge) => {
+        await vi.advanceTimersByTimeAsync(1_500);
+        bridge.failInstallation('There is not enough storage space to install the update.');
+        await vi.advanceTimersByTimeAsync(1_500);
+      },
+    ],
+    [
+      'an automatic hand-over refused',
+      async (bridge) => {
+        bridge.fail(
+          'installUpdate',
+          'UPDATE_INSTALL_FAILED',
+          'There is not enough storage space to install the update.',
+        );
+        await vi.advanceTimersByTimeAsync(1_500);
+      },
+    ],
+  ])('shows the reason on screen after %s', async (_name, arrange) => {
+    const { bridge, controller, workspace } = await setUp();
+    await arrange(bridge);
+    expect(controller.getState()).toMatchObject({
+      locked: false,
+      phase: 'error',
+      problem: 'There is not enough storage space to install the update.',
+      dialogOpen: true,
+      postponedVersionCode: 2,
+    });
+    expect(workspace.getState().installationLocked).toBe(false);
   });
 });
 

@@ -31,6 +31,13 @@ export const permissionDeniedMessage =
   'Update cancelled. Android did not allow updates from Ambrill. Tap Check again when you want to retry.';
 export const preferenceNotSavedMessage =
   'This preference could not be saved. It applies until the app closes.';
+export const installerSilentMessage =
+  'Android has not answered the installation request for a minute. Your invoice is saved and ready to continue.';
+export const cancelSilentMessage =
+  'Android has not confirmed that the installation was withdrawn. Your invoice is saved and ready to continue.';
+
+/** How long the lock waits for an answer of Android's before it offers the way back to the invoice. */
+export const lockAnswerWaitMs = 60_000;
 
 /** Marks the update screens: input inside them is not invoice input. */
 export const appUpdatesAttribute = 'data-app-updates';
@@ -80,6 +87,11 @@ export interface UpdateControllerState {
   lastInvoiceInput: number | null;
   mounted: boolean;
   dialogOpen: boolean;
+  /**
+   * The lock overlay offers "Back to invoice": Android left the lock without an answer for too long, or the
+   * installed state could not be read while locked. `problem` says why.
+   */
+  backToInvoiceOffered: boolean;
 }
 
 /** What the controller needs of the workspace, always read at its current value. */
@@ -131,6 +143,12 @@ export class UpdateController {
   private started = false;
   private stopWatching: Unsubscribe[] = [];
   private tickTimer: TimerHandle | undefined;
+  private answerWait: TimerHandle | undefined;
+  /**
+   * Counts the calls whose answer holds the lock (the hand-over, "Install later"); "Back to invoice" moves it
+   * on, so that an answer arriving after the user left the lock changes nothing.
+   */
+  private lockCall = 0;
   /**
    * "Install later" was chosen for an installation this run never checked for (it was already waiting when
    * the app started), so its versionCode is unknown until the next check names it.
@@ -164,6 +182,7 @@ export class UpdateController {
       lastInvoiceInput: null,
       mounted: false,
       dialogOpen: false,
+      backToInvoiceOffered: false,
     };
   }
 
@@ -242,6 +261,7 @@ export class UpdateController {
     if (this.ended) return;
     if (this.tickTimer !== undefined) this.platform.timers.clearInterval(this.tickTimer);
     this.tickTimer = undefined;
+    this.stopAnswerWait();
     for (const stop of this.stopWatching) stop();
     this.stopWatching = [];
     this.set({ mounted: false });
@@ -251,12 +271,55 @@ export class UpdateController {
   // ---- operations ----
 
   setInstallLock = (locked: boolean): void => {
+    const wasLocked = this.state.locked;
+    if (!locked) {
+      this.stopAnswerWait();
+      this.set({ backToInvoiceOffered: false });
+    }
     this.set({ locked });
     this.workspace.setInstallationLocked(locked);
-    if (locked) {
+    // Only the shell's focus is released: a refresh that finds the lock still needed leaves the overlay's own
+    // buttons focused, so that they stay within reach of the keyboard.
+    if (locked && !wasLocked) {
       const focused = this.page?.document.activeElement;
       if (focused instanceof HTMLElement) focused.blur();
     }
+  };
+
+  /** Android's answer to a call that holds the lock is awaited; without one in time the way back is offered. */
+  private awaitAnswer(message: string): number {
+    this.stopAnswerWait();
+    this.answerWait = this.platform.timers.setTimeout(() => {
+      this.answerWait = undefined;
+      if (this.state.locked) this.offerBackToInvoice(message);
+    }, lockAnswerWaitMs);
+    this.lockCall += 1;
+    return this.lockCall;
+  }
+
+  private stopAnswerWait(): void {
+    if (this.answerWait !== undefined) this.platform.timers.clearTimeout(this.answerWait);
+    this.answerWait = undefined;
+  }
+
+  private offerBackToInvoice(problem: string): void {
+    this.set({ problem, backToInvoiceOffered: true });
+  }
+
+  /**
+   * "Back to invoice" on the lock overlay: the lock lifts whatever Android is still to answer, the version is
+   * put off, and the dialog says why. Should Android's installer still be waiting, the next refresh (on return
+   * to the app) finds it and locks again.
+   */
+  returnToInvoice = (): void => {
+    if (!this.state.locked || !this.state.backToInvoiceOffered) return;
+    const { problem } = this.state;
+    this.lockCall += 1;
+    this.set({ installCallActive: false, cancelling: false });
+    this.setInstallLock(false);
+    this.set({ inFlight: null });
+    this.postponeUpdate(problem);
+    this.openUpdatesDialog();
   };
 
   postponeUpdate = (message?: string): void => {
@@ -304,9 +367,10 @@ export class UpdateController {
       this.set({ inFlight: null });
       if (record.installState === 'failed') {
         const reason = record.installError;
-        this.postponeUpdate(
-          typeof reason === 'string' && reason.trim() !== '' ? reason : cancelledByAndroidMessage,
-        );
+        const given = typeof reason === 'string' && reason.trim() !== '';
+        this.postponeUpdate(given ? reason : cancelledByAndroidMessage);
+        // The overlay that said Android was updating is gone; the reason Android gave stays on screen.
+        if (given) this.openUpdatesDialog();
       } else {
         this.set({ phase: 'ready' });
       }
@@ -391,6 +455,8 @@ export class UpdateController {
     if (automatic && !this.autoInstallAllowedNow()) return;
     this.set({ inFlight: 'install', installCallActive: true, problem: '' });
     const mark = this.state.lastInvoiceInput;
+    // Set once Android is asked: the number of that call.
+    let call: number | undefined;
     try {
       this.setInstallLock(true);
       this.set({ dialogOpen: false, phase: 'downloading' });
@@ -404,7 +470,10 @@ export class UpdateController {
         return;
       }
       const code = this.state.decision?.release.versionCode ?? decision.release.versionCode;
+      call = this.awaitAnswer(installerSilentMessage);
       const result = await installRelease(this.platform, code, automatic);
+      if (call !== this.lockCall) return;
+      this.stopAnswerWait();
       this.set({ installCallActive: false });
       if (!this.mounted) return;
       if (result.needsInstallPermission) {
@@ -423,13 +492,16 @@ export class UpdateController {
       }
       this.set({ phase: 'installer' });
     } catch (error) {
+      if (call !== undefined && call !== this.lockCall) return;
+      this.stopAnswerWait();
       this.set({ installCallActive: false });
       if (!this.mounted) return;
       this.setInstallLock(false);
       this.set({ inFlight: null });
       this.postponeUpdate();
       this.fail(error);
-      if (!automatic) this.openUpdatesDialog();
+      // Android's own refusal is shown also after an automatic hand-over, whose overlay has just gone.
+      if (!automatic || call !== undefined) this.openUpdatesDialog();
     }
   };
 
@@ -491,11 +563,17 @@ export class UpdateController {
     const { manualRequest, decision } = this.state;
     if (manualRequest?.versionCode == null && !decision) this.laterWithoutVersion = true;
     this.postponeUpdate();
+    const call = this.awaitAnswer(cancelSilentMessage);
     try {
       await cancelPendingInstall(this.platform);
+      if (call !== this.lockCall) return;
+      this.stopAnswerWait();
       await this.refreshInstalledState();
     } catch (error) {
+      if (call !== this.lockCall) return;
+      this.stopAnswerWait();
       this.fail(error, { phase: false });
+      if (this.state.locked) this.offerBackToInvoice(this.state.problem);
     }
     this.set({ cancelling: false });
   };
@@ -533,6 +611,7 @@ export class UpdateController {
       if (this.mounted) {
         this.postponeUpdate();
         this.fail(error, { phase: false });
+        if (this.state.locked) this.offerBackToInvoice(this.state.problem);
       }
     }
   };
@@ -544,7 +623,11 @@ export class UpdateController {
       try {
         await this.refreshInstalledState();
       } catch (error) {
-        if (this.mounted) this.fail(error, { phase: false });
+        if (this.mounted) {
+          this.fail(error, { phase: false });
+          // The tick goes on trying; meanwhile the user need not wait for it.
+          if (this.state.locked) this.offerBackToInvoice(this.state.problem);
+        }
       }
       return;
     }

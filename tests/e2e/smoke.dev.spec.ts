@@ -1,9 +1,13 @@
 // The app under the development server, as the README's `npm start` serves it: React's development mode
-// runs every effect twice (StrictMode), which the built app never does.
-import { openApp } from './app';
+// runs every effect twice (StrictMode), which the built app never does. Every dialog of the browser preview
+// opens, stays open and closes; the Android screens are tried the same way in dialogs.devSimulator.spec.ts.
+import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
+import { openApp, readingFinished, stepButton } from './app';
+import { staysOpenUntilClosed } from './dialogs';
 import { expect, test } from './fixtures';
+import { dropFiles } from './invoiceScenes';
 
-const dialogs = [
+const invoiceDialogs = [
   ['Invoice profile', 'Invoice profile'],
   ['New invoice', 'Start a new invoice?'],
   ['Choose consultancy dates', 'Select start and end dates'],
@@ -17,14 +21,56 @@ test('loads without a console error, and each dialog opens, stays open and close
     page.getByRole('heading', { level: 1, name: 'Prepare the consultancy invoice' }),
   ).toBeVisible();
 
-  for (const [opener, title] of dialogs) {
-    await page.getByRole('button', { name: opener }).click();
+  for (const [opener, title] of invoiceDialogs) {
     const dialog = page.getByRole('dialog', { name: title });
-    await expect(dialog).toBeVisible();
-    // The fault closed each dialog some 15 ms after it opened; a dialog still open well after that stays.
-    await page.waitForTimeout(300);
-    await expect(dialog).toBeVisible();
-    await dialog.getByRole('button', { name: 'Close' }).click();
-    await expect(dialog).toBeHidden();
+    await staysOpenUntilClosed(
+      page,
+      () => page.getByRole('button', { name: opener }).click(),
+      dialog,
+      dialog.getByRole('button', { name: 'Close', exact: true }),
+    );
   }
+
+  const updates = page.getByRole('dialog', { name: 'App updates' });
+  await staysOpenUntilClosed(
+    page,
+    () => page.getByRole('button', { name: 'Check for updates Browser preview' }).click(),
+    updates,
+    updates.getByRole('button', { name: 'Close app updates' }),
+  );
+  await expect(page.getByRole('button', { name: 'Check for updates Browser preview' })).toBeFocused();
+
+  await stepButton(page, 'Receipts').click();
+  await dropFiles(page, [
+    {
+      name: 'Cafe Luna.pdf',
+      type: 'application/pdf',
+      bytes: textReceiptPdf(['Cafe Luna', 'Total EUR 12.50']),
+    },
+  ]);
+  await expect(page.getByText(readingFinished)).toBeVisible();
+  const preview = page.getByRole('dialog', { name: 'Receipt preview: Cafe Luna.pdf' });
+  await staysOpenUntilClosed(
+    page,
+    () => page.getByRole('button', { name: 'Preview receipt: Cafe Luna.pdf' }).first().click(),
+    preview,
+    preview.getByRole('button', { name: 'Close receipt preview' }),
+  );
+});
+
+test('the notice of another tab stays until “Continue here”', async ({ page }) => {
+  await openApp(page);
+  const second = await page.context().newPage();
+  await openApp(second);
+  const notice = second.getByRole('dialog', { name: 'Ambrill is open in another tab' });
+  await expect(notice).toBeVisible();
+  await second.waitForTimeout(300);
+  await expect(notice).toBeVisible();
+  // Escape uncovers nothing: the shell behind saves nothing in this tab.
+  await second.keyboard.press('Escape');
+  await second.keyboard.press('Escape');
+  await expect(notice).toBeVisible();
+  await notice.getByRole('button', { name: 'Continue here' }).click();
+  await expect(notice).toBeHidden();
+  await expect(page.getByRole('dialog', { name: 'Ambrill is open in another tab' })).toBeVisible();
 });
