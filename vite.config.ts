@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -78,14 +78,60 @@ function contentSecurityPolicy(rateServiceUrl: string): Plugin {
   };
 }
 
+/** A path that names a file: its last part has an extension ("robots.txt", "assets/index-1a2b.js"). */
+const namesAFile = /\.[^/]*$/;
+
+/**
+ * The built app as `vite preview` hands it out. The app is one page at the root, whose asset paths are
+ * relative: served at any other path, the page would ask for its scripts beside that path and find none. So a
+ * path the build has no file for is either a file that is not there, answered 404 (robots.txt, a script of
+ * an older build), never the app's page standing in for it; or a link into the app, sent on to the root.
+ */
+function previewPaths(): Plugin {
+  return {
+    name: 'ambrill-preview-paths',
+    configurePreviewServer(server) {
+      const outDir = path.resolve(server.config.root, server.config.build.outDir);
+      const base = server.config.base;
+      server.middlewares.use((request, response, next) => {
+        if (request.method !== 'GET' && request.method !== 'HEAD') return next();
+        const url = new URL(request.url ?? '/', 'http://preview.invalid');
+        let pathname: string;
+        try {
+          pathname = decodeURIComponent(url.pathname);
+        } catch {
+          return next();
+        }
+        if (!pathname.startsWith(base)) return next();
+        const inside = pathname.slice(base.length);
+        if (inside === '' || inside === 'index.html') return next();
+        const file = path.join(outDir, inside);
+        // Paths that climb out of the build are the static server's to refuse.
+        if (!file.startsWith(outDir + path.sep)) return next();
+        if (existsSync(file) && statSync(file).isFile()) return next();
+        if (namesAFile.test(inside)) {
+          response.statusCode = 404;
+          response.setHeader('Content-Type', 'text/plain; charset=utf-8');
+          response.end('Not found');
+          return;
+        }
+        response.statusCode = 302;
+        response.setHeader('Location', `${base}${url.search}`);
+        response.end();
+      });
+    },
+  };
+}
+
 /**
  * The browser preview as an installable app that starts without a network: a manifest with the brand mark's
  * icons (scripts/makeIcons.ts) and a service worker that precaches the whole build, pdf.js's worker and
- * standard fonts included. The worker answers only from that precache and the page itself: it has no runtime
- * caching at all, so the rate service and every other origin go to the network untouched, and the app's own
- * offline rate cache stays the only one. A new worker waits until the user chooses to reload
- * (src/offline/). The registration lives in the app, which leaves it out on Android and in the simulator;
- * the simulator build has no worker at all.
+ * standard fonts included. The worker answers only from that precache and the page itself: it caches nothing
+ * at run time, so the rate service and every other origin go to the network untouched, and the app's own
+ * offline rate cache stays the only one. Like the preview server, it sends a link into the app on to the
+ * app's root, and leaves a file it does not hold to the network, which answers 404. A new worker waits until
+ * the user chooses to reload (src/offline/). The registration lives in the app, which leaves it out on
+ * Android and in the simulator; the simulator build has no worker at all.
  */
 function offlineApp(mode: string) {
   return VitePWA({
@@ -120,8 +166,23 @@ function offlineApp(mode: string) {
       maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
       // File names under assets/ carry their content hash already.
       dontCacheBustURLsMatching: /^assets\//,
-      navigateFallback: 'index.html',
-      runtimeCaching: [],
+      // Not the app's page at every path: its relative asset paths would resolve beside the path, to nothing.
+      navigateFallback: null,
+      runtimeCaching: [
+        {
+          // Written into the worker as they stand, so they use nothing from this file. The root itself is
+          // the precache's, and never sent on to itself.
+          urlPattern: ({ request, url }) =>
+            request.mode === 'navigate' &&
+            !/\.[^/]*$/.test(url.pathname) &&
+            url.href !== (self as unknown as { registration: { scope: string } }).registration.scope,
+          handler: async () =>
+            Response.redirect(
+              (self as unknown as { registration: { scope: string } }).registration.scope,
+              302,
+            ),
+        },
+      ],
       cleanupOutdatedCaches: true,
       clientsClaim: false,
       skipWaiting: false,
@@ -134,6 +195,7 @@ export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     react(),
+    previewPaths(),
     pdfjsStandardFontData(),
     contentSecurityPolicy(rateServiceUrlFrom(loadEnv(mode, process.cwd(), 'VITE_').VITE_RATE_SERVICE_URL)),
     offlineApp(mode),

@@ -6,6 +6,7 @@ import { saveNamedProfile } from '../profiles/profileManager';
 import { profilesKey, profilesRecoveryKey } from '../profiles/profileStore';
 import { bytesToBase64 } from '../receipts/base64';
 import { receiptIndexKey } from '../receipts/originalsStore';
+import { storageFull } from './errors';
 import { savedInvoiceKey, savedInvoiceRecoveryKey } from './savedInvoice';
 import { otherTabWritesText, recoveryKeptText } from './workspace';
 
@@ -93,7 +94,7 @@ describe('the saved invoice kept before the first write', () => {
       'Saved invoice data could not be restored: “days” is not a number.',
     );
     await vi.advanceTimersByTimeAsync(400);
-    expect(workspace.getState().noticeText).toBe(
+    expect(workspace.getState().saveFailure).toBe(
       'This invoice could not be saved: The storage quota has been exceeded.',
     );
     expect(platform.localSettings.values.get(savedInvoiceKey)).toBe(text);
@@ -284,7 +285,7 @@ describe('an original that could not be stored', () => {
     };
     workspace.setOriginals(new Map([['rcpt0001', original]]));
     await workspace.persistOriginals().catch(() => undefined);
-    expect(workspace.getState().noticeText).toContain('“Taxi.pdf” was not stored: Quota exceeded.');
+    expect(workspace.getState().noticeText).toContain(`“Taxi.pdf” was not stored: ${storageFull}`);
     expect(platform.appDataFiles.files.size).toBe(0);
     expect(workspace.getState().originals.get('rcpt0001')).toBe(original);
 

@@ -312,7 +312,7 @@ describe('autosave', () => {
     platform.localSettings.faults.failOnce('setItem', new Error('Quota exceeded.'));
     workspace.setProject('Lost?');
     await vi.advanceTimersByTimeAsync(400);
-    expect(workspace.getState().noticeText).toBe('This invoice could not be saved: Quota exceeded.');
+    expect(workspace.getState().saveFailure).toBe('This invoice could not be saved: Quota exceeded.');
     expect(stored(platform).project).toBe('Consultancy invoice');
     expect(workspace.getState().project).toBe('Lost?');
     workspace.setProject('Lost? No');
@@ -324,7 +324,7 @@ describe('autosave', () => {
     const { platform, workspace } = await started();
     platform.localSettings.faults.failAlways('setItem', new Error());
     await vi.advanceTimersByTimeAsync(400);
-    expect(workspace.getState().noticeText).toBe('This invoice could not be saved: Storage unavailable.');
+    expect(workspace.getState().saveFailure).toBe('This invoice could not be saved: Storage unavailable.');
   });
 
   it('does not write for changes outside the saved invoice', async () => {

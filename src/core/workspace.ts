@@ -11,7 +11,7 @@ import {
   isValidIsoDate,
   todayIso as todayFromClock,
 } from './dates';
-import { errorText, storageUnavailable } from './errors';
+import { errorText, isStorageFull, storageFailureText, storageFull, storageUnavailable } from './errors';
 import { storageWarningEvent } from './events';
 import { formatMoney } from './money';
 import { type NoticeKind, noticeKindOf } from './notices';
@@ -24,6 +24,7 @@ import {
   savedInvoiceRecoveryKey,
   serialiseSavedInvoice,
 } from './savedInvoice';
+import { SaveRetry } from './saveRetry';
 import { joinSentences } from './sentences';
 import { createInvoiceDeriver, type DerivedInvoice } from './totals';
 import {
@@ -55,6 +56,8 @@ export const carriedForwardNote = 'Balance carried forward from previous invoice
 export const recoveryKeptText = 'The saved data as it was is kept on this device as a recovery copy.';
 /** Why a tab that does not hold the invoice refuses to write. */
 export const otherTabWritesText = 'Ambrill is open in another tab, which keeps this invoice now.';
+/** Said once a save succeeds after one that failed. */
+export const savedAgainText = 'This invoice is saved on this device again.';
 
 /** The originals store as the workspace uses it. */
 export interface OriginalsStorePort {
@@ -122,10 +125,15 @@ export class InvoiceWorkspace {
   private invoiceRecovery: { text: string | null } | null = null;
   /** The latest save of the originals failed: they are still in memory, and the next autosave tries again. */
   private originalsUnsaved = false;
+  /** The message of the originals' latest failed save, taken back from the status line once a save succeeds. */
+  private originalsFailureNotice = '';
+  /** Tries a failed save of the invoice or of the originals again until one succeeds. */
+  private readonly saveRetry: SaveRetry;
 
   constructor(private readonly deps: WorkspaceDeps) {
     this.today = deps.today ?? todayFromClock(deps.platform.now());
     this.state = initialWorkspaceState(this.today);
+    this.saveRetry = new SaveRetry(deps.platform.timers, () => this.retrySaves());
   }
 
   // ---- store ----
@@ -352,13 +360,17 @@ export class InvoiceWorkspace {
     if (this.state.writerStatus !== writerStatus) this.update({ writerStatus });
   }
 
-  /** Another tab took the invoice: from now on this one writes nothing, and its pending write is dropped. */
+  /**
+   * Another tab took the invoice: from now on this one writes nothing, and its pending write is dropped, as is
+   * the retry of a failed save (the other tab's invoice is the one on the device now).
+   */
   private loseWriter(): void {
     if (this.autosaveTimer !== undefined) {
       this.deps.platform.timers.clearTimeout(this.autosaveTimer);
       this.autosaveTimer = undefined;
     }
-    if (!this.ended) this.update({ writerStatus: 'lost' });
+    this.saveRetry.succeeded();
+    if (!this.ended) this.update({ writerStatus: 'lost', saveFailure: '' });
   }
 
   /** Takes the invoice over from another tab: this tab starts over from what the stores hold. */
@@ -408,42 +420,72 @@ export class InvoiceWorkspace {
       this.keepInvoiceRecovery();
       this.deps.platform.localSettings.setItem(savedInvoiceKey, serialiseSavedInvoice(this.state));
     } catch (error) {
-      this.showNotice(`This invoice could not be saved: ${errorText(error, storageUnavailable)}`);
+      // Stays on screen, and due, until a save succeeds: a reload before then would find the older invoice.
+      const saveFailure = `This invoice could not be saved: ${storageFailureText(error)}`;
+      if (this.state.saveFailure !== saveFailure) this.update({ saveFailure });
+      this.saveRetry.failed();
       return;
     }
-    // Originals that a failed save left only in memory are written again with the invoice.
-    if (this.originalsUnsaved) {
-      this.originalsUnsaved = false;
-      void this.persistOriginals();
-    }
+    this.invoiceSaved();
     this.update({ savedIndicatorVisible: true });
     this.deps.platform.timers.setTimeout(() => {
       if (!this.ended) this.update({ savedIndicatorVisible: false });
     }, savedIndicatorMs);
   }
 
+  /** After the invoice was written, by autosave, a retry or a flush. */
+  private invoiceSaved(): void {
+    const recovered = this.state.saveFailure !== '';
+    if (recovered) this.update({ saveFailure: '' });
+    // Originals that a failed save left only in memory are written again with the invoice.
+    if (this.originalsUnsaved) {
+      this.originalsUnsaved = false;
+      void this.persistOriginals();
+    } else {
+      this.saveRetry.succeeded();
+    }
+    if (recovered) this.showNotice(savedAgainText);
+  }
+
+  /** The retry timer is due, or the page is being hidden while a save is due. */
+  private retrySaves(): void {
+    if (this.ended || !this.holdsWriter()) return;
+    if (this.state.saveFailure !== '') this.writeSavedInvoice();
+    else if (this.originalsUnsaved) void this.queueOriginalsSave(false).catch(() => undefined);
+  }
+
   /**
    * Writes a change that is still waiting for its 400 ms now, for when the app goes to the background or
-   * closes: Android may end a backgrounded app before the timer fires.
+   * closes: Android may end a backgrounded app before the timer fires. A save that failed earlier is tried
+   * once more too.
    */
   writePendingAutosave = (): void => {
-    if (this.autosaveTimer === undefined || this.ended) return;
-    this.deps.platform.timers.clearTimeout(this.autosaveTimer);
-    this.autosaveTimer = undefined;
-    this.writeSavedInvoice();
+    if (this.ended) return;
+    if (this.autosaveTimer !== undefined) {
+      this.deps.platform.timers.clearTimeout(this.autosaveTimer);
+      this.autosaveTimer = undefined;
+      this.writeSavedInvoice();
+    } else if (this.saveRetry.due) {
+      this.retrySaves();
+    }
   };
 
   /** Writes the invoice at once, for the update controller; fails instead of showing a notice. */
   flushInvoice = async (): Promise<void> => {
     await this.pendingSave;
     if (!this.holdsWriter()) throw new Error(otherTabWritesText);
-    this.keepInvoiceRecovery();
-    const text = serialiseSavedInvoice(this.state);
-    this.deps.platform.localSettings.setItem(savedInvoiceKey, text);
+    try {
+      this.keepInvoiceRecovery();
+      const text = serialiseSavedInvoice(this.state);
+      this.deps.platform.localSettings.setItem(savedInvoiceKey, text);
+    } catch (error) {
+      throw isStorageFull(error) ? new Error(storageFull) : error;
+    }
     if (this.autosaveTimer !== undefined) {
       this.deps.platform.timers.clearTimeout(this.autosaveTimer);
       this.autosaveTimer = undefined;
     }
+    this.invoiceSaved();
   };
 
   // ---- notices and simple setters ----
@@ -477,6 +519,13 @@ export class InvoiceWorkspace {
       this.update({ noticeText: noticeWarning, noticeKind: 'warning', noticeWarning: '' });
     else if (noticeText !== '') this.update({ noticeText: '', noticeKind: 'plain' });
   };
+
+  /** Takes a message that no longer holds off the status line, wherever it stands; any other stays. */
+  private withdrawNotice(text: string): void {
+    if (this.ended) return;
+    if (this.state.noticeWarning === text) this.update({ noticeWarning: '' });
+    else if (this.state.noticeText === text) this.dismissNotice();
+  }
 
   /** The "×" of a warning standing above a later plain message. */
   dismissWarning = (): void => {
@@ -633,7 +682,10 @@ export class InvoiceWorkspace {
   setOriginals = (originals: ReceiptOriginals): void => this.update({ originals });
 
   /** Queues a save of the current originals behind the previous one; its failure shows a notice. */
-  persistOriginals = (): Promise<void> => {
+  persistOriginals = (): Promise<void> => this.queueOriginalsSave(true);
+
+  /** A retry (`tell` false) says nothing when it fails again: the first failure's message stands for it. */
+  private queueOriginalsSave(tell: boolean): Promise<void> {
     const copy = new Map(this.state.originals);
     const save = this.pendingSave
       .catch(() => undefined)
@@ -644,19 +696,28 @@ export class InvoiceWorkspace {
     this.pendingSave = save;
     save.then(
       () => {
-        if (this.pendingSave === save) this.originalsUnsaved = false;
+        if (this.pendingSave !== save) return;
+        this.originalsUnsaved = false;
+        if (this.originalsFailureNotice !== '') {
+          this.withdrawNotice(this.originalsFailureNotice);
+          this.originalsFailureNotice = '';
+        }
+        if (this.state.saveFailure === '') this.saveRetry.succeeded();
       },
       () => {
-        if (this.pendingSave === save) this.originalsUnsaved = true;
+        if (this.pendingSave !== save) return;
+        this.originalsUnsaved = true;
+        if (!this.ended && this.holdsWriter()) this.saveRetry.failed();
       },
     );
     save.catch((error) => {
-      this.showNotice(
-        `Receipt originals could not be saved. Keep their source folder available. ${errorText(error, storageUnavailable)}`,
-      );
+      if (!tell) return;
+      const text = `Receipt originals could not be saved. Keep their source folder available. ${storageFailureText(error)}`;
+      this.originalsFailureNotice = text;
+      this.showNotice(text);
     });
     return save;
-  };
+  }
 
   registerPreviewLocation = (receiptId: string, url: string): void => {
     const locations = this.state.receiptPreviewLocations;

@@ -76,6 +76,11 @@ export interface WorkspaceState extends SavedInvoiceValues {
   /** An earlier warning still standing above a later plain `noticeText`; empty when there is none. */
   noticeWarning: string;
   savedIndicatorVisible: boolean;
+  /**
+   * Why the invoice in memory is not the one on the device: set by a failed save, and shown until a later
+   * save succeeds; empty while the saved invoice is current.
+   */
+  saveFailure: string;
   readingReceipts: boolean;
   buildingReceiptPdf: boolean;
   /** The long job on screen with its progress, or null when none runs. */
@@ -132,6 +137,7 @@ export function initialWorkspaceState(today: string): WorkspaceState {
     noticeKind: 'plain',
     noticeWarning: '',
     savedIndicatorVisible: false,
+    saveFailure: '',
     readingReceipts: false,
     buildingReceiptPdf: false,
     longWorkProgress: null,

@@ -4,6 +4,7 @@
 
 import { formatLongDate, formatShortDate } from '../core/dates';
 import { errorText } from '../core/errors';
+import { newVersionExplains } from '../core/missingParts';
 import { formatMoney, formatRate } from '../core/money';
 import {
   isConversionComplete,
@@ -179,6 +180,7 @@ export async function runGroupExport(
       if (kind === 'receipts') await buildCombinedReceiptPdf(workspace, 'save', purpose, receiptPdfOptions);
       else await exportExpenseGroup(workspace, purpose, kind);
     } catch (error) {
+      if (await newVersionExplains(error)) return;
       workspace.showNotice(
         `The expense export could not be saved: ${errorText(error, fileSavingUnavailable)}`,
       );

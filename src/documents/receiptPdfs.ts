@@ -3,6 +3,7 @@
 // millimetres from the top-left corner; text positions are baselines.
 
 import { errorText } from '../core/errors';
+import { newVersionExplains } from '../core/missingParts';
 import { receiptsForPurpose } from '../core/receiptRules';
 import { type ExpensePurpose, expensePurposes, type FileItem, type ReceiptRecord } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
@@ -205,6 +206,7 @@ export async function buildCombinedReceiptPdf(
     workspace.showNotice(combinedReceiptPdfCreated);
     return true;
   } catch (error) {
+    if (await newVersionExplains(error)) return refused;
     workspace.showNotice(`The receipt PDF could not be created: ${errorText(error, unknownError)}`);
     return refused;
   } finally {
@@ -267,6 +269,7 @@ export async function buildCompactReceiptPdfs(
     });
     return files;
   } catch (error) {
+    if (await newVersionExplains(error)) return null;
     workspace.showNotice(`The compact receipt PDFs could not be created: ${errorText(error, unknownError)}`);
     return null;
   } finally {

@@ -3,6 +3,7 @@
 
 import { formatInvoiceMonth } from '../core/dates';
 import { errorText } from '../core/errors';
+import { newVersionExplains } from '../core/missingParts';
 import { receiptsForPurpose } from '../core/receiptRules';
 import type { FileItem } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
@@ -88,6 +89,7 @@ export async function runInvoiceShare(workspace: InvoiceWorkspace): Promise<void
   } catch (error) {
     console.warn(emailPreparationFailed, error);
     workspace.setBuildingReceiptPdf(false);
+    if (await newVersionExplains(error)) return;
     workspace.showNotice(`The email could not be prepared: ${errorText(error, 'unknown error')}`);
   }
 }

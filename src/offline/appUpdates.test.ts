@@ -124,6 +124,54 @@ describe('AppUpdates', () => {
     expect(log).toEqual(['flush started', 'flushed', 'reload']);
   });
 
+  describe('after a part of the app went missing on the server', () => {
+    it.each<[string, (worker: FakeWorker) => void, string[]]>([
+      [
+        'the newer worker waits behind the one in charge',
+        (worker) => {
+          worker.emit('waiting');
+          worker.emit('controlling');
+        },
+        ['skip waiting', 'reload'],
+      ],
+      [
+        'the newer worker takes over at once (no page under the old one)',
+        (worker) => worker.emit('activated'),
+        ['reload'],
+      ],
+    ])('Reload waits for the newer build when %s', async (_, arrives, after) => {
+      const { updates, worker, log, timeouts } = setUp();
+      updates.partMissing();
+      expect(updates.getState().newVersionReady).toBe(true);
+      // The worker is asked for the newer build at once, so that it is there by the time the user reloads.
+      expect(log).toEqual(['update']);
+      await updates.reload();
+      expect(log).toEqual(['update', 'flush started', 'flushed']);
+      arrives(worker);
+      expect(log).toEqual(['update', 'flush started', 'flushed', ...after]);
+      for (const run of timeouts) run();
+      expect(log.filter((entry) => entry === 'reload')).toHaveLength(1);
+    });
+
+    it('reloads after a while when no newer worker comes, and at once without a worker', async () => {
+      const { updates, log, timeouts } = setUp();
+      updates.partMissing();
+      await updates.reload();
+      expect(log).not.toContain('reload');
+      timeouts[0]?.();
+      expect(log.at(-1)).toBe('reload');
+
+      const reloads: string[] = [];
+      const unregistered = new AppUpdates({
+        flushInvoice: async () => undefined,
+        reloadPage: () => reloads.push('reload'),
+      });
+      unregistered.partMissing();
+      await unregistered.reload();
+      expect(reloads).toEqual(['reload']);
+    });
+  });
+
   it('treats a failed update check as no update', async () => {
     const { updates, worker } = setUp();
     worker.update = async () => {

@@ -8,7 +8,7 @@
 import type { Unsubscribe } from '../bridge/platform';
 import { errorText } from '../core/errors';
 
-export const newVersionReadyText = 'A new version of Ambrill is ready.';
+export { newVersionReadyText } from '../core/missingParts';
 
 export interface AppUpdatesState {
   /** A newer build is waiting, or already controls the page from another tab's reload. */
@@ -53,6 +53,8 @@ export class AppUpdates {
   /** Whether an activation means a newer build: always, unless this page's visit installs the first worker. */
   private activationIsNew = true;
   private reloadStarted = false;
+  /** A part of this build is gone from the server, so a newer build is there, which the worker may not know yet. */
+  private partsGone = false;
 
   constructor(private readonly deps: AppUpdatesDeps) {}
 
@@ -77,6 +79,11 @@ export class AppUpdates {
     this.activationIsNew = !installsFirst;
     worker.addEventListener('waiting', () => {
       this.waiting = true;
+      // A reload asked for while the newer worker was still on its way.
+      if (this.reloadWhenControlled) {
+        worker.messageSkipWaiting();
+        return;
+      }
       this.update({ newVersionReady: true });
     });
     worker.addEventListener('controlling', () => {
@@ -106,6 +113,17 @@ export class AppUpdates {
     });
   }
 
+  /**
+   * A part of this build could not be fetched because a newer build replaced it on the server: the message
+   * shows, and the worker is asked for that build, so that Reload can start it.
+   */
+  partMissing = (): void => {
+    if (this.partsGone) return;
+    this.partsGone = true;
+    this.update({ newVersionReady: true });
+    void this.checkForUpdate();
+  };
+
   /** Asks the server for a newer build; a failure (offline, say) only means there is none to be had now. */
   checkForUpdate = async (): Promise<void> => {
     try {
@@ -127,9 +145,11 @@ export class AppUpdates {
       });
       return;
     }
-    if (this.waiting && !this.takenOver && this.worker) {
+    // Under a worker, the page reloads into whatever build the worker holds: the newer one must be in
+    // charge first. One that a missing part pointed to may still be on its way; it takes over when it comes.
+    if ((this.waiting || this.partsGone) && !this.takenOver && this.worker) {
       this.reloadWhenControlled = true;
-      this.worker.messageSkipWaiting();
+      if (this.waiting) this.worker.messageSkipWaiting();
       // A worker that never takes over (replaced meanwhile by an even newer one) must not leave the user
       // with a button that does nothing: the reload they asked for happens, and finds the newest worker.
       (this.deps.setTimeout ?? globalThis.setTimeout)(() => this.reloadOnce(), takeOverWaitMs);

@@ -1,10 +1,12 @@
-// Registers the browser preview's service worker (built by vite.config.ts), which keeps the app usable
-// without a network. Only the built browser preview has one: on Android the app ships inside the APK and
-// updates through its own channel, the device simulator is a test build, and the development server serves
-// its modules fresh. Everything beyond this check is fetched once the restored invoice is on screen, so that
-// neither the code nor the precaching (pdf.js and its fonts among it) competes with the first screen.
+// Starts the browser preview's offline part: the new-version message, and the service worker (built by
+// vite.config.ts) that keeps the app usable without a network. Only a built browser preview has them: on
+// Android the app ships inside the APK and updates through its own channel, the device simulator is a test
+// build, and the development server serves its modules fresh. Everything beyond this check is fetched once
+// the restored invoice is on screen, so that neither the code nor the precaching (pdf.js and its fonts among
+// it) competes with the first screen.
 
 import type { Platform } from '../bridge/platform';
+import { watchPartLoads } from '../core/missingParts';
 import type { InvoiceWorkspace } from '../core/workspace';
 
 export function serviceWorkerWanted(platform: Pick<Platform, 'runsOnAndroid'>): boolean {
@@ -17,26 +19,32 @@ export function serviceWorkerWanted(platform: Pick<Platform, 'runsOnAndroid'>): 
   );
 }
 
+/**
+ * The new-version message is wanted wherever a newer build can replace this one on the server under a
+ * running page: every built browser preview, with a service worker or without.
+ */
+export function newVersionMessageWanted(platform: Pick<Platform, 'runsOnAndroid'>): boolean {
+  return import.meta.env.PROD && import.meta.env.MODE !== 'simulator' && !platform.runsOnAndroid;
+}
+
 export function startOfflineApp(platform: Platform, workspace: InvoiceWorkspace): void {
-  if (!serviceWorkerWanted(platform)) return;
+  if (!newVersionMessageWanted(platform)) return;
+  // From the start, before any part is fetched: a part that the server no longer has is known by its failure.
+  watchPartLoads(window);
+  const registerWorker = serviceWorkerWanted(platform);
   const start = () =>
-    import('./offlineApp')
-      .then(({ runOfflineApp }) => runOfflineApp(workspace))
+    void import('./offlineApp')
+      .then(({ runOfflineApp }) => runOfflineApp(workspace, { registerWorker }))
       .catch(() => {
         // Without a service worker the app still runs; it only needs the network to start next time.
       });
-  const startWhenIdle = () => {
-    if (typeof window.requestIdleCallback === 'function')
-      window.requestIdleCallback(start, { timeout: 5000 });
-    else window.setTimeout(start, 1000);
-  };
   if (workspace.getState().workspaceReady) {
-    startWhenIdle();
+    start();
     return;
   }
   const stop = workspace.subscribe(() => {
     if (!workspace.getState().workspaceReady) return;
     stop();
-    startWhenIdle();
+    start();
   });
 }

@@ -5,6 +5,7 @@
 
 import { errorText } from '../core/errors';
 import { guessJustification } from '../core/keywordRules';
+import { newVersionExplains } from '../core/missingParts';
 import { sortByTransactionDate } from '../core/receiptRules';
 import type { ReceiptRecord } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
@@ -111,6 +112,11 @@ async function readOne(
     });
     await services.conversions.convertReceipt(id, currency, amount);
   } catch (error) {
+    // The reader itself is gone with a newer version: the receipt stays unread, to be read after the reload.
+    if (await newVersionExplains(error)) {
+      write({ status: 'waiting' });
+      return;
+    }
     const message = errorText(error, couldNotReadMessage);
     write({ status: 'check', error: message });
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryAppDataFiles, MemoryDevicePreferences } from '../bridge/memoryStores';
+import { storageFull } from '../core/errors';
 import type { FileItem } from '../core/records';
 import { bytesToBase64 } from './base64';
 import {
@@ -359,7 +360,7 @@ describe('a restart after a save that could not store everything', () => {
       ids: ['a', 'b', 'c'],
       damage: ({ appDataFiles }) =>
         appDataFiles.faults.failOnce('writeFile', new DOMException('Quota exceeded.', 'QuotaExceededError')),
-      saveError: '“a.pdf” was not stored: Quota exceeded.',
+      saveError: `“a.pdf” was not stored: ${storageFull}`,
       missing: ['a'],
     },
     {

@@ -5,7 +5,7 @@
 // aside and rebuilt from the files that the invoice's receipts name, never written over with fewer files.
 
 import type { AppDataFiles, DevicePreferences } from '../bridge/stores';
-import { errorText, storageUnavailable } from '../core/errors';
+import { errorText, storageFailureText, storageUnavailable } from '../core/errors';
 import { storageWarningEvent } from '../core/events';
 import type { FileItem, ReceiptOriginals, ReceiptRecord } from '../core/records';
 import { joinSentences } from '../core/sentences';
@@ -286,7 +286,7 @@ export function createReceiptOriginalsStore(deps: OriginalsStoreDeps): ReceiptOr
     writes: readonly T[],
   ): Promise<Map<T, string | null>> {
     const outcomes = new Map<T, string | null>();
-    const failureOf = (error: unknown) => errorText(error, storageUnavailable);
+    const failureOf = storageFailureText;
     if (deps.appDataFiles.writeBlob) {
       // Stops the whole save, not only a file: the other tab now decides what is stored.
       if (deps.mayWrite && !deps.mayWrite()) throw new Error(otherCopyWritesMessage);

@@ -81,6 +81,7 @@ export function AppShell({
           <Sidebar workspace={workspace} />
           <main className="workspace-area">
             <StatusLine
+              unsaved={state.saveFailure}
               text={state.noticeText}
               latestIsWarning={state.noticeKind === 'warning'}
               warning={state.noticeWarning}

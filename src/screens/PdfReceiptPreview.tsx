@@ -3,6 +3,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../core/errors';
+import { newVersionExplains, newVersionReadyText } from '../core/missingParts';
 import { loadBrowserPdfJs, type PdfJsEnvironment } from '../reading/pdfReader';
 import { pageRenderScale } from './receiptPreview';
 
@@ -89,8 +90,12 @@ export function PdfReceiptPreview({
     };
 
     render()
-      .catch((failure: unknown) => {
-        if (!closed) setError(`This PDF could not be previewed: ${errorText(failure, 'Unknown PDF error.')}`);
+      .catch(async (failure: unknown) => {
+        // The message of a newer version is behind this dialog: it is said here, where the user looks.
+        const message = (await newVersionExplains(failure))
+          ? `${newVersionReadyText} Close this preview and choose “Reload” to see the receipt.`
+          : `This PDF could not be previewed: ${errorText(failure, 'Unknown PDF error.')}`;
+        if (!closed) setError(message);
       })
       .finally(() => {
         if (!closed) setRendering(false);

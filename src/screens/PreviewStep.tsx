@@ -2,6 +2,7 @@
 
 import { memo } from 'react';
 import { errorText } from '../core/errors';
+import { newVersionExplains } from '../core/missingParts';
 import type { InvoiceWorkspace } from '../core/workspace';
 import type { AttachmentStyle } from '../core/workspaceState';
 import { withInvoicePdfProgress, withReceiptPdfProgress } from '../documents/documentProgress';
@@ -29,6 +30,7 @@ export async function exportInvoice(workspace: InvoiceWorkspace): Promise<void> 
       withInvoicePdfProgress(workspace, (onProgress) => buildInvoicePdf(workspace, 'save', onProgress)),
     );
   } catch (error) {
+    if (await newVersionExplains(error)) return;
     workspace.showNotice(`The invoice could not be exported: ${errorText(error, fileSavingUnavailable)}`);
   }
 }
@@ -40,6 +42,7 @@ async function exportReceiptPdf(workspace: InvoiceWorkspace): Promise<void> {
     );
   } catch (error) {
     // The receipt PDF reports its own failures; one that still escapes is not left unreported.
+    if (await newVersionExplains(error)) return;
     workspace.showNotice(errorText(error, fileSavingUnavailable));
   }
 }

@@ -191,6 +191,7 @@ export function ProfileDialog({ workspace }: { workspace: InvoiceWorkspace }) {
       inFront={emailMissing ? <ProfileProblemBanner /> : null}
       message={
         <StatusLine
+          unsaved={state.saveFailure}
           text={state.noticeText}
           latestIsWarning={state.noticeKind === 'warning'}
           warning={state.noticeWarning}

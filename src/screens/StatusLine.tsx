@@ -1,8 +1,10 @@
 // The messages for the user, each with its "×". They have no time-out: a message stays until it is
 // replaced or dismissed. A warning stays above a later plain message (see `showNotice`), so the line can
-// hold two: the standing warning first, then the latest message.
+// hold two: the standing warning first, then the latest message. Above both, a failed save of the invoice
+// stays, without "×", for as long as it holds: until a save succeeds.
 
 export function StatusLine({
+  unsaved = '',
   text,
   warning = '',
   latestIsWarning = false,
@@ -11,6 +13,8 @@ export function StatusLine({
   warningDismissName = dismissName,
   onDismissWarning,
 }: {
+  /** Why the invoice is not saved on the device; empty while it is. */
+  unsaved?: string;
   /** The latest message. */
   text: string;
   /** An earlier warning still standing above `text`. */
@@ -30,6 +34,11 @@ export function StatusLine({
   // announced when it arrived and is not announced again when a plain message comes under it.
   return (
     <div className="status-lines">
+      {unsaved && (
+        <div className="status-line warning unsaved" role="alert">
+          <span className="status-line-text">{unsaved}</span>
+        </div>
+      )}
       {warning && (
         <div className="status-line warning standing">
           <span className="status-line-text">{warning}</span>

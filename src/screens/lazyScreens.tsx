@@ -5,6 +5,7 @@
 
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 import { errorText } from '../core/errors';
+import { newVersionExplains } from '../core/missingParts';
 import type { InvoiceWorkspace } from '../core/workspace';
 
 type ScreenProps = { workspace: InvoiceWorkspace };
@@ -144,8 +145,8 @@ class ScreenLoadBoundary extends Component<
 
 /**
  * Shows a lazy screen. A screen that cannot be fetched (offline without the app's offline copy) leaves the
- * rest of the app as it was and says why in the status line; `onFailure` lets a dialog close itself, so
- * that it can be opened again.
+ * rest of the app as it was and says why in the status line, unless a newer version took its chunk away,
+ * which the new-version message says; `onFailure` lets a dialog close itself, so that it can be opened again.
  */
 export function LazyScreenSlot({
   workspace,
@@ -160,7 +161,10 @@ export function LazyScreenSlot({
     <ScreenLoadBoundary
       onFailure={(error) => {
         onFailure?.();
-        workspace.showNotice(`This screen could not be loaded: ${errorText(error, 'unknown error')}`);
+        void newVersionExplains(error).then((explained) => {
+          if (!explained)
+            workspace.showNotice(`This screen could not be loaded: ${errorText(error, 'unknown error')}`);
+        });
       }}
     >
       <Suspense fallback={null}>{children}</Suspense>

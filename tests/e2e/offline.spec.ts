@@ -12,7 +12,7 @@ import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
 import { type StaticAppServer, startStaticAppServer } from '../support/staticAppServer';
 import { coverText, readingFinished } from './app';
 import { expect, test } from './fixtures';
-import { storedOriginals } from './readBack';
+import { downloaded, storedOriginals } from './readBack';
 
 const finished = readingFinished;
 const cachedRate =
@@ -128,7 +128,7 @@ test('after one visit the app starts offline with its invoice and reads a receip
 });
 
 test.describe('a newer build', () => {
-  // One server and one second build for both tests, which take turns with them.
+  // One server and one second build for these tests, which take turns with them.
   test.describe.configure({ mode: 'serial' });
   const nextBuild = `${e2eOutDirs.preview}-next`;
   let server: StaticAppServer;
@@ -143,11 +143,19 @@ test.describe('a newer build', () => {
     },
   };
 
+  // Every file of the second build has a name of its own, as after a change that touched every part: the
+  // older build's files are gone from the server once it serves this one.
+  const nextNames = {
+    entryFileNames: 'assets/[name]-next-[hash].js',
+    chunkFileNames: 'assets/[name]-next-[hash].js',
+    assetFileNames: 'assets/[name]-next-[hash][extname]',
+  };
+
   test.beforeAll(async () => {
     await build({
       logLevel: 'warn',
       plugins: [marked],
-      build: { outDir: path.resolve(nextBuild), emptyOutDir: true },
+      build: { outDir: path.resolve(nextBuild), emptyOutDir: true, rollupOptions: { output: nextNames } },
     });
     server = await startStaticAppServer(e2eOutDirs.preview);
   });
@@ -223,6 +231,39 @@ test.describe('a newer build', () => {
       'next',
     );
     await expect(page.getByLabel('Project / invoice name')).toHaveValue('Faro audit');
+  });
+
+  test('offers Reload instead of failing the export, on the visit that installed the offline copy', async ({
+    page,
+  }) => {
+    server.serve(e2eOutDirs.preview);
+    await page.goto(server.url);
+    await expect(page.getByText(coverText)).toBeHidden();
+    await offlineCopyReady(page);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    await page.getByLabel('Project / invoice name').fill('Braga review');
+    await step(page, /Preview/).click();
+    const exportInvoice = page.getByRole('button', { name: 'Export invoice' });
+    await expect(exportInvoice).toBeVisible();
+
+    // The PDF writer is fetched on the first export, by when the server holds only the newer build.
+    server.serve(nextBuild);
+    await exportInvoice.click();
+    const message = page.getByRole('region', { name: 'App update' });
+    await expect(message.getByRole('status')).toHaveText(newVersionText);
+    await expect(page.locator('.workspace-area .status-lines')).toHaveText('');
+
+    const reloaded = page.waitForEvent('load');
+    await message.getByRole('button', { name: 'Reload' }).click();
+    await reloaded;
+    await expect(page.getByText(coverText)).toBeHidden();
+    expect(await page.evaluate(() => (globalThis as { ambrillTestBuild?: string }).ambrillTestBuild)).toBe(
+      'next',
+    );
+    await expect(page.getByLabel('Project / invoice name')).toHaveValue('Braga review');
+    await step(page, /Preview/).click();
+    const { name } = await downloaded(page, page.getByRole('button', { name: 'Export invoice' }));
+    expect(name).toMatch(/^Invoice .*\.pdf$/);
   });
 });
 

@@ -1,8 +1,10 @@
 // What a user meets on a phone-sized screen: messages where they are looking, controls large enough for a
 // finger, and long names that keep the layout in shape.
 import type { Locator, Page } from '@playwright/test';
-import { openApp, stepButton } from './app';
+import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
+import { openApp, readingFinished, stepButton } from './app';
 import { expect, test } from './fixtures';
+import { completeReceipt, dropFiles, openPreview, plantedInvoice } from './invoiceScenes';
 
 const phone = { width: 390, height: 844 };
 const desk = { width: 1440, height: 900 };
@@ -92,6 +94,45 @@ for (const size of [phone, { width: 700, height: 900 }]) {
       .evaluateAll((buttons) => buttons.map((button) => button.getBoundingClientRect().width));
     expect(removeWidths).toHaveLength(2);
     expect(removeWidths[0]).toBeCloseTo(removeWidths[1] as number, 1);
+  });
+}
+
+for (const size of [phone, { width: 700, height: 900 }]) {
+  test(`at ${size.width} px every control of steps 2 and 4 is at least 44 × 44 px`, async ({ page }) => {
+    await page.setViewportSize(size);
+    // A receipt of each group, one to complete, and one in another currency, so that every kind of row and
+    // every group card with its exports is on screen.
+    await openApp(
+      page,
+      plantedInvoice([
+        completeReceipt('r1', 'Hotel Lisbon.pdf', 320),
+        { ...completeReceipt('r2', 'Taxi.pdf', 0, 'Local Transport'), amount: null, status: 'check' },
+        { ...completeReceipt('r3', 'Books.pdf', 40, 'Other'), expensePurpose: 'private' },
+        { ...completeReceipt('r4', 'Laptop.pdf', 900, 'Other'), expensePurpose: 'tax' },
+        {
+          ...completeReceipt('r5', 'Dinner Porto.pdf', 52.06),
+          sourceAmount: 50,
+          sourceCurrency: 'EUR',
+          conversionRate: 1.0412,
+          conversionRateDate: '2025-03-03',
+        },
+      ]),
+    );
+    await stepButton(page, 'Receipts').click();
+    await dropFiles(page, [
+      {
+        name: 'Cafe Luna 2025-03-04.pdf',
+        type: 'application/pdf',
+        bytes: textReceiptPdf(['Cafe Luna', 'Total USD 12.50']),
+      },
+    ]);
+    await expect(page.getByTestId('receipt-count')).toHaveText('6 receipts found');
+    await expect(page.getByRole('status').filter({ hasText: readingFinished })).toBeVisible();
+    const found: Record<string, string[]> = {};
+    found['step 2'] = await smallControls(page.locator('body'));
+    await openPreview(page);
+    found['step 4'] = await smallControls(page.locator('body'));
+    expect(found).toEqual({ 'step 2': [], 'step 4': [] });
   });
 }
 

@@ -2,6 +2,7 @@
 // kept under its recovery key, byte for byte, before anything is written over it. A receipt file too large
 // to keep is refused at the drop, and the good files beside it are stored.
 import type { Page } from '@playwright/test';
+import { storageFull } from '../../src/core/errors';
 import { browserPreviewOcrMessage } from '../../src/reading/textAcquisition';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
 import { openApp, stepButton } from './app';
@@ -198,7 +199,7 @@ async function failFileWrites(page: Page) {
 }
 
 const [cafe, taxi] = goodPdfs as [(typeof goodPdfs)[0], (typeof goodPdfs)[0]];
-const notStored = `Receipt originals could not be saved. Keep their source folder available. “${cafe.name}” was not stored: The quota has been exceeded.`;
+const notStored = `Receipt originals could not be saved. Keep their source folder available. “${cafe.name}” was not stored: ${storageFull}`;
 
 test('a PDF of 30 MB and one byte dropped between two good ones is refused; the good ones are kept', async ({
   page,
@@ -328,7 +329,7 @@ test('one original of a drop that IndexedDB refuses is named, and the others are
   await expect(page.getByTestId('receipt-count')).toHaveText('3 receipts found');
   await expect(
     page.getByText(
-      `Receipt originals could not be saved. Keep their source folder available. “${taxi.name}” was not stored: The quota has been exceeded.`,
+      `Receipt originals could not be saved. Keep their source folder available. “${taxi.name}” was not stored: ${storageFull}`,
     ),
   ).toBeVisible();
   await expect.poll(() => storedFiles(page)).toEqual(storedAs([cafe, third]));
