@@ -523,10 +523,10 @@ describe('logo', () => {
     },
   );
 
-  it('places a JPEG given in place of the PNG logo and keeps the document whole', async () => {
+  it('places JPEG bytes given in place of the PNG logo and keeps the document whole', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const canvas = createCanvas(120, 40);
-    const jpeg = canvas.toDataURL('image/jpeg');
+    const jpeg = canvas.toDataURL('image/jpeg').replace('data:image/jpeg;', 'data:image/png;');
     const { placement } = await imagePlacement(jpeg);
     const { workspace } = setUp({ profile: { logoDataUrl: jpeg } });
     const pdf = await readPdf((await buildInvoicePdf(workspace, 'document')) as Uint8Array);
@@ -541,6 +541,35 @@ describe('logo', () => {
       expectNear(placement?.[key] ?? Number.NaN, value, key);
     }
     expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an address on the web', 'https://tracker.example/pixel.png'],
+    ['a relative address', 'logo.png'],
+    ['a JPEG data URL', 'data:image/jpeg;base64,/9j/4AAQSkZJRg=='],
+    ['an SVG data URL', 'data:image/svg+xml;base64,PHN2Zz4='],
+  ])('never asks for a logo given as %s and draws none', async (_label, logoDataUrl) => {
+    const requested: string[] = [];
+    class RecordingRequest {
+      open(_method: string, url: string) {
+        requested.push(url);
+      }
+      overrideMimeType() {}
+      send() {}
+      status = 404;
+      responseText = '';
+    }
+    vi.stubGlobal('XMLHttpRequest', RecordingRequest);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const { raw, placement } = await imagePlacement(logoDataUrl);
+      expect(requested).toEqual([]);
+      expect(placement).toBeNull();
+      expect(raw).toContain('(Grand Total   $6,000.00) Tj');
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('leaves out a logo that is not a PNG, logs the warning and keeps the document whole', async () => {

@@ -3,6 +3,7 @@
 
 import { formatLongDate, formatShortDate } from '../core/dates';
 import { formatMoney, formatRate, numberOrZero } from '../core/money';
+import { usableLogo } from '../core/profileRecords';
 import { isConversionComplete } from '../core/receiptRules';
 import type { InvoiceProfile, ReceiptRecord } from '../core/records';
 import type { ExpenseTypeGroup, InvoiceTotals } from '../core/totals';
@@ -138,7 +139,9 @@ function drawFirstPage(writer: PdfWriter, document: PdfDocument, content: Invoic
     document.text(title, 59.5, 29, { align: 'center' });
   }
 
-  if (profile.logoDataUrl) drawLogo(document, profile.logoDataUrl);
+  // Only a PNG data URL is drawn: the writer would fetch any other address it was handed.
+  const logo = usableLogo(profile.logoDataUrl);
+  if (logo) drawLogo(document, logo);
 
   document.setTextColor(grey20);
   document.setFont('helvetica', 'normal');

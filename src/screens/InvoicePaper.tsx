@@ -3,6 +3,7 @@
 
 import { formatLongDate, formatShortDate } from '../core/dates';
 import { formatMoney, numberOrZero } from '../core/money';
+import { usableLogo } from '../core/profileRecords';
 import type { InvoiceProfile } from '../core/records';
 import type { ExpenseTypeGroup } from '../core/totals';
 
@@ -38,12 +39,14 @@ export function InvoicePaper(props: InvoicePaperProps) {
   const { profile, grouped } = props;
   const money = (value: number) => formatMoney(value, profile.currency);
   const dayRate = numberOrZero(profile.dayRate);
+  // Anything but a PNG data URL would be fetched by the image element.
+  const logo = usableLogo(profile.logoDataUrl);
   return (
     <div className="invoice-paper" data-testid="invoice-paper">
       <article className="paper-sheet paper-invoice" aria-label="Invoice page">
         <header className="paper-band">
           <p className="paper-title">{profile.documentTitle || 'INVOICE'}</p>
-          {profile.logoDataUrl && <img className="paper-logo" src={profile.logoDataUrl} alt="Invoice logo" />}
+          {logo && <img className="paper-logo" src={logo} alt="Invoice logo" />}
         </header>
 
         <div className="paper-client">
