@@ -1,6 +1,6 @@
 // Pure rules on receipt records: group membership, conversion completeness, ordering, and the e-mail text upgrade.
 
-import { roundCents } from './money';
+import { centsToMoney, shownCents } from './money';
 import {
   defaultEmailMessage,
   type ExpenseGroupSummary,
@@ -47,12 +47,13 @@ export function summariseGroup(
 ): ExpenseGroupSummary {
   const members = receiptsForPurpose(receipts, purpose);
   let pending = 0;
-  let total = 0;
+  // Added up from the amounts as the rows show them, so the group's total is the sum of its rows.
+  let total = 0n;
   for (const receipt of members) {
-    if (isConversionComplete(receipt, currency)) total += receipt.amount as number;
+    if (isConversionComplete(receipt, currency)) total += shownCents(receipt.amount);
     else pending += 1;
   }
-  return { count: members.length, pending, total: roundCents(total) };
+  return { count: members.length, pending, total: centsToMoney(total) };
 }
 
 // Natural order (2 before 10), ignoring case and accents, in the device language's alphabet.

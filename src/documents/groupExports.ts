@@ -4,7 +4,7 @@
 
 import { formatLongDate, formatShortDate } from '../core/dates';
 import { errorText } from '../core/errors';
-import { formatMoney, formatRate } from '../core/money';
+import { formatAmount, formatMoney, formatRate } from '../core/money';
 import {
   isConversionComplete,
   receiptsForPurpose,
@@ -33,8 +33,9 @@ function purposeLabel(purpose: ExpensePurpose): string {
 
 const receiptsWord = (count: number) => `${count} receipt${count === 1 ? '' : 's'}`;
 
+// Rounded as every other figure of the app, so that the total line is the sum of the rows above it.
 const twoDecimals = (value: number | null | undefined) =>
-  typeof value === 'number' && Number.isFinite(value) ? value.toFixed(2) : '';
+  typeof value === 'number' && Number.isFinite(value) ? formatAmount(value) : '';
 
 export function groupExportBaseName(purpose: ExpensePurpose, issueDate: string): string {
   return `${purposeLabel(purpose)} - Expenses - ${issueDate}`;

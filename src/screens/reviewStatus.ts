@@ -3,6 +3,7 @@
 // functions of the receipt as the invoice-currency view shows it, so that the table and its tests agree.
 
 import { decimalText } from '../conversion/receiptConversion';
+import { formatAmount } from '../core/money';
 import { type ReceiptRecord, type ReceiptStatus, uncategorisedExpenseType } from '../core/records';
 
 const hasNumber = (value: unknown): value is number => typeof value === 'number';
@@ -80,5 +81,5 @@ export function rateLine(receipt: ReceiptRecord, currency: string): string {
 
 /** The converted amount as the read-only field shows it: two decimals, no grouping; empty without one. */
 export function convertedText(amount: number | null): string {
-  return typeof amount === 'number' && Number.isFinite(amount) ? amount.toFixed(2) : '';
+  return typeof amount === 'number' && Number.isFinite(amount) ? formatAmount(amount) : '';
 }
