@@ -6,6 +6,7 @@ import { formatLongDate, formatShortDate } from '../core/dates';
 import { errorText } from '../core/errors';
 import { formatAmount, formatMoney, formatRate } from '../core/money';
 import {
+  firstProblemText,
   isConversionComplete,
   receiptsForPurpose,
   sortByTransactionDate,
@@ -142,7 +143,7 @@ export async function exportExpenseGroup(
   }
   if (!rows.every((receipt) => isConversionComplete(receipt, currency))) {
     workspace.showNotice(
-      `Complete every ${label.toLowerCase()} amount and ${currency} conversion rate before exporting this group.`,
+      `Complete every ${label.toLowerCase()} amount and ${currency} conversion rate before exporting this group. ${firstProblemText(rows, currency)}`,
     );
     return;
   }

@@ -604,7 +604,11 @@ describe('modes and the precondition', () => {
   it.each(['save', 'document'] as const)(
     'builds nothing in %s mode while an employer receipt is incomplete, and sends the user to step 2',
     async (mode) => {
-      const incomplete = employer('Travel', 10, { conversionRate: undefined, status: 'check' });
+      const incomplete = employer('Travel', 10, {
+        name: 'taxi.pdf',
+        conversionRate: undefined,
+        status: 'check',
+      });
       const { platform, workspace } = setUp({
         receipts: [employer('Meals', 5), incomplete],
         runsOnAndroid: true,
@@ -617,10 +621,19 @@ describe('modes and the precondition', () => {
       expect(workspace.getState()).toMatchObject({
         currentStep: 2,
         noticeText:
-          "Check every employer receipt's source amount, currency and conversion rate in USD before exporting.",
+          "Check every employer receipt's source amount, currency and conversion rate in USD before exporting. “taxi.pdf”: Check the USD conversion rate.",
       });
     },
   );
+
+  it('names the refund typed as a negative amount that it refuses', async () => {
+    const refund = employer('Travel', -200, { name: 'refund.pdf' });
+    const { workspace } = setUp({ receipts: [employer('Meals', 5), refund] });
+    expect(await buildInvoicePdf(workspace, 'document')).toBeNull();
+    expect(workspace.getState().noticeText).toBe(
+      "Check every employer receipt's source amount, currency and conversion rate in USD before exporting. “refund.pdf”: Enter an amount above zero.",
+    );
+  });
 
   it('counts a receipt converted into another currency as incomplete', async () => {
     const { workspace } = setUp({ receipts: [employer('Travel', 10, { conversionCurrency: 'EUR' })] });

@@ -4,7 +4,7 @@
 import { formatLongDate, formatShortDate } from '../core/dates';
 import { formatMoney, formatRate, numberOrZero } from '../core/money';
 import { usableLogo } from '../core/profileRecords';
-import { isConversionComplete } from '../core/receiptRules';
+import { firstProblemText, isConversionComplete } from '../core/receiptRules';
 import type { InvoiceProfile, ReceiptRecord } from '../core/records';
 import type { ExpenseTypeGroup, InvoiceTotals } from '../core/totals';
 import type { InvoiceWorkspace } from '../core/workspace';
@@ -27,8 +27,10 @@ export function invoiceFileName(issueDate: string, companyName: string): string 
   return `Invoice - ${issueDate} - ${companyName}.pdf`;
 }
 
-export function incompleteEmployerReceiptNotice(currency: string): string {
-  return `Check every employer receipt's source amount, currency and conversion rate in ${currency} before exporting.`;
+/** The refusal names the first receipt to correct and what is wrong with it. */
+export function incompleteEmployerReceiptNotice(currency: string, problem = ''): string {
+  const text = `Check every employer receipt's source amount, currency and conversion rate in ${currency} before exporting.`;
+  return problem ? `${text} ${problem}` : text;
 }
 
 /** The values the document is drawn from, taken from the workspace at the start of a build. */
@@ -326,7 +328,9 @@ export function invoiceContentOf(workspace: InvoiceWorkspace): InvoiceContent | 
   const currency = state.activeProfile.currency;
   if (derived.employerReceipts.some((receipt) => !isConversionComplete(receipt, currency))) {
     workspace.setCurrentStep(2);
-    workspace.showNotice(incompleteEmployerReceiptNotice(currency));
+    workspace.showNotice(
+      incompleteEmployerReceiptNotice(currency, firstProblemText(derived.employerReceipts, currency)),
+    );
     return null;
   }
   return {

@@ -104,7 +104,7 @@ describe('step 4', () => {
     await user.click(screen.getByRole('button', { name: 'Export invoice' }));
     await vi.waitFor(() => expect(workspace.getState().currentStep).toBe(2));
     expect(workspace.getState().noticeText).toBe(
-      "Check every employer receipt's source amount, currency and conversion rate in USD before exporting.",
+      "Check every employer receipt's source amount, currency and conversion rate in USD before exporting. “cafe.pdf”: Check the original amount.",
     );
     expect(platform.downloads.started).toEqual([]);
   });
