@@ -15,6 +15,7 @@ import {
 import { type ExpensePurpose, expensePurposes, type ReceiptRecord } from '../core/records';
 import { invoiceCurrencyView } from '../core/totals';
 import type { InvoiceWorkspace } from '../core/workspace';
+import { fileNameFromParts } from './fileNames';
 import { fileSavingUnavailable, saveOutputFile } from './fileOutput';
 import { buildGroupCsv } from './groupCsv';
 import { accentColour } from './invoicePdf';
@@ -37,10 +38,6 @@ const receiptsWord = (count: number) => `${count} receipt${count === 1 ? '' : 's
 // Rounded as every other figure of the app, so that the total line is the sum of the rows above it.
 const twoDecimals = (value: number | null | undefined) =>
   typeof value === 'number' && Number.isFinite(value) ? formatAmount(value) : '';
-
-export function groupExportBaseName(purpose: ExpensePurpose, issueDate: string): string {
-  return `${purposeLabel(purpose)} - Expenses - ${issueDate}`;
-}
 
 function rateLine(receipt: ReceiptRecord): string {
   if (receipt.conversionRateCached === true) return `Cached ${receipt.conversionRateDate ?? ''}`.trimEnd();
@@ -147,10 +144,14 @@ export async function exportExpenseGroup(
     );
     return;
   }
-  const baseName = groupExportBaseName(purpose, state.issueDate);
+  const nameParts = [purposeLabel(purpose), 'Expenses', state.issueDate];
   if (kind === 'csv') {
     const bytes = new TextEncoder().encode(buildGroupCsv(view, purpose, currency));
-    await saveOutputFile(workspace.platform, { bytes, mimeType: groupCsvMimeType }, `${baseName}.csv`);
+    await saveOutputFile(
+      workspace.platform,
+      { bytes, mimeType: groupCsvMimeType },
+      fileNameFromParts(nameParts, '.csv'),
+    );
   } else {
     const writer = await loadPdfWriter();
     const document = writer.createDocument({ compress: false });
@@ -162,7 +163,11 @@ export async function exportExpenseGroup(
       total: summariseGroup(view, purpose, currency).total,
     });
     const bytes = new Uint8Array(document.output('arraybuffer'));
-    await saveOutputFile(workspace.platform, { bytes, mimeType: groupPdfMimeType }, `${baseName}.pdf`);
+    await saveOutputFile(
+      workspace.platform,
+      { bytes, mimeType: groupPdfMimeType },
+      fileNameFromParts(nameParts, '.pdf'),
+    );
   }
   workspace.showNotice(
     `${label} ${kind === 'csv' ? 'CSV' : 'PDF'} exported with ${receiptsWord(rows.length)}.`,

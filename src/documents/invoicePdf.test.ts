@@ -587,18 +587,28 @@ describe('logo', () => {
 describe('modes and the precondition', () => {
   it('saves the invoice under its file name and reports it', async () => {
     const { platform, workspace } = setUp({
-      profile: { companyName: 'Quillmere / North' },
+      profile: { companyName: 'Quillmere North' },
       receipts: [employer('Travel', 10)],
     });
     await buildInvoicePdf(workspace);
     expect(platform.downloads.started.map((download) => download.fileName)).toEqual([
-      'Invoice - 2026-03-02 - Quillmere / North.pdf',
+      'Invoice - 2026-03-02 - Quillmere North.pdf',
     ]);
     const blob = platform.downloads.started[0]?.blob as Blob;
     expect(blob.type).toBe('application/pdf');
     const pdf = await readPdf(new Uint8Array(await blob.arrayBuffer()));
     expect(pdf.pages).toHaveLength(2);
     expect(workspace.getState().noticeText).toBe('Invoice PDF exported.');
+  });
+
+  it.each([
+    ['Smith/Jones: Ltd', 'Invoice - 2026-03-02 - Smith-Jones- Ltd.pdf'],
+    ['', 'Invoice - 2026-03-02.pdf'],
+    ['Acme\nLtd.', 'Invoice - 2026-03-02 - Acme-Ltd..pdf'],
+  ])('saves the invoice of %j through the Android component as %j', async (companyName, name) => {
+    const { platform, workspace } = setUp({ profile: { companyName }, runsOnAndroid: true });
+    await buildInvoicePdf(workspace);
+    expect(platform.receiptBridge?.savedFiles.map((saved) => saved.name)).toEqual([name]);
   });
 
   it.each(['save', 'document'] as const)(

@@ -8,6 +8,7 @@ import { firstProblemText, isConversionComplete } from '../core/receiptRules';
 import type { InvoiceProfile, ReceiptRecord } from '../core/records';
 import type { ExpenseTypeGroup, InvoiceTotals } from '../core/totals';
 import type { InvoiceWorkspace } from '../core/workspace';
+import { fileNameFromParts } from './fileNames';
 import { saveOutputFile } from './fileOutput';
 import { measureWithExactHelveticaWidths } from './invoicePdfMetrics';
 import { colourComponents, type PdfColour } from './pdfColours';
@@ -24,7 +25,7 @@ export type InvoicePdfMode = 'save' | 'document';
 export type InvoicePdfProgress = (fraction: number) => void;
 
 export function invoiceFileName(issueDate: string, companyName: string): string {
-  return `Invoice - ${issueDate} - ${companyName}.pdf`;
+  return fileNameFromParts(['Invoice', issueDate, companyName], '.pdf');
 }
 
 /** The refusal names the first receipt to correct and what is wrong with it. */
