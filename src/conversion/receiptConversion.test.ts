@@ -238,20 +238,46 @@ describe('convertReceipt', () => {
     expect(workspace.getState().noticeText).toBe(message);
   });
 
-  it('converts a negative original amount but leaves it pending in its group', async () => {
-    const { workspace, find } = await setUp({
-      receipts: [receipt({ id: 'a', sourceAmount: -20, sourceCurrency: 'EUR' })],
-      lookup: answeringLookup(published(1.0412)),
-    });
+  const refund = { id: 'a', sourceAmount: -200, sourceCurrency: 'EUR' };
+  it.each<[string, ReceiptRecord, (conversions: ReceiptConversions) => void, number]>([
+    ['read and converted automatically', receipt(refund), () => undefined, -208.24],
+    [
+      'typed over a converted amount',
+      convertedReceipt(20.82, 'USD', { ...refund, sourceAmount: 20, conversionRate: 1.0412 }),
+      (conversions) => conversions.setSourceAmount('a', -200),
+      -208.24,
+    ],
+    [
+      'given the invoice currency',
+      receipt({ ...refund, sourceCurrency: undefined }),
+      (conversions) => conversions.setSourceCurrency('a', 'usd'),
+      -200,
+    ],
+    [
+      'given a rate by hand',
+      receipt({ ...refund, sourceCurrency: undefined }),
+      (conversions) => conversions.setConversionRate('a', 1.1),
+      -220,
+    ],
+  ])(
+    'converts a negative amount %s but asks for an amount above zero',
+    async (_case, entry, edit, amount) => {
+      const { workspace, conversions, find } = await setUp({
+        receipts: [entry],
+        lookup: { lookupReferenceRate: async (from, to) => published(from === to ? 1 : 1.0412) },
+      });
+      edit(conversions);
+      await settle();
 
-    expect(find()).toMatchObject({ amount: -20.82, conversionRate: 1.0412, status: 'ready' });
-    expect(isConversionComplete(find(), 'USD')).toBe(false);
-    expect(summariseGroup(workspace.getState().receipts, 'employer', 'USD')).toMatchObject({
-      count: 1,
-      pending: 1,
-      total: 0,
-    });
-  });
+      expect(find()).toMatchObject({ amount, status: 'check', error: 'Enter an amount above zero.' });
+      expect(isConversionComplete(find(), 'USD')).toBe(false);
+      expect(summariseGroup(workspace.getState().receipts, 'employer', 'USD')).toMatchObject({
+        count: 1,
+        pending: 1,
+        total: 0,
+      });
+    },
+  );
 
   const savedRate: ReferenceRate = { rate: 1.05, date: '2026-12-01', cached: true };
   it.each<[string, (entry: ReceiptRecord) => ReceiptRecord, ReferenceRate | Error, string]>([

@@ -6,6 +6,7 @@
 
 import { errorText } from '../core/errors';
 import { roundCents } from '../core/money';
+import { amountAboveZeroText } from '../core/receiptRules';
 import type { ReceiptRecord } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
 import { cachedRateMessage } from './rateCache';
@@ -98,11 +99,21 @@ export function createReceiptConversions(
   const invoiceCurrency = () => workspace.getState().activeProfile.currency;
   const receiptWithId = (id: string) => workspace.getState().receipts.find((receipt) => receipt.id === id);
 
-  const changeReceipt = (id: string, change: ReceiptChange): void => workspace.setReceiptFields(id, change);
+  /**
+   * A negative original amount (a refund typed with its minus sign) converts, but no total or export takes
+   * it; its row says so instead of showing it ready.
+   */
+  const refusingNegative = (id: string, change: ReceiptChange): ReceiptChange => {
+    const sourceAmount = 'sourceAmount' in change ? change.sourceAmount : receiptWithId(id)?.sourceAmount;
+    if (!(isNumber(sourceAmount) && sourceAmount < 0) || change.status === 'reading') return change;
+    return { ...change, status: 'check', error: amountAboveZeroText };
+  };
+  const changeReceipt = (id: string, change: ReceiptChange): void =>
+    workspace.setReceiptFields(id, refusingNegative(id, change));
   // A conversion's own writes are background work (its answer arrives on its own); the user's edits above
   // are not.
   const changeInBackground = (id: string, change: ReceiptChange): void =>
-    workspace.inBackground(() => workspace.setReceiptFields(id, change));
+    workspace.inBackground(() => workspace.setReceiptFields(id, refusingNegative(id, change)));
 
   /** The conversions started for the invoice currency, forgotten when the currency changes. */
   function startedKeysFor(currency: string): Set<string> {

@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { formatMoney, formatRate, roundCents } from './money';
+import { formatAmount, formatMoney, formatRate, productCents, roundCents, shownCents } from './money';
 
 describe('roundCents', () => {
   it.each([
@@ -57,6 +58,31 @@ describe('formatMoney', () => {
     [1.5e-7, 'USD', '$0.00'],
   ])('%s %s → %s', (value, currency, expected) => {
     expect(formatMoney(value as number, currency)).toBe(expected);
+  });
+});
+
+describe('cents as shown', () => {
+  it('counts the cents formatMoney shows, and formatAmount writes the same figure', () => {
+    fc.assert(
+      fc.property(fc.double({ min: -1e12, max: 1e12, noNaN: true }), (value) => {
+        const shown = formatMoney(value, 'USD').replace(/[$,]/g, '');
+        expect(formatAmount(value)).toBe(shown === '-0.00' ? '0.00' : shown);
+        expect(String(shownCents(value))).toBe(shown.replace('.', '').replace(/^(-?)0+(?=\d)/, '$1'));
+      }),
+    );
+  });
+
+  it.each([
+    // cents, factor, divisor, cents of the product
+    [325500n, 8.1, 100n, 26366n], // 263.655: 8.1 counts as the decimal it is shown as
+    [2n, 25, 100n, 1n], // 0.005 goes away from zero
+    [-2n, 25, 100n, -1n],
+    [33333n, 3, 1n, 99999n],
+    [10001n, 2.5, 1n, 25003n],
+    [100n, 0.000001, 1n, 0n],
+    [100n, Number.NaN, 1n, 0n],
+  ])('%s cents × %s ÷ %s is %s cents', (cents, factor, divisor, expected) => {
+    expect(productCents(cents, factor, divisor)).toBe(expected);
   });
 });
 

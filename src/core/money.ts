@@ -87,6 +87,41 @@ function roundDecimal(value: number, places: number, rule: HalfRule): PlainDecim
   return { negative: negative && !isZero, integer: integerDigits, fraction: fractionDigits };
 }
 
+/**
+ * The whole cents that `formatMoney` shows for a value. A total is added up from these, never from the raw
+ * values, so that it always equals the sum of the figures printed above it.
+ */
+export function shownCents(value: unknown): bigint {
+  const amount = typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  const { negative, integer, fraction } = roundDecimal(amount, 2, 'awayFromZero');
+  const cents = BigInt(integer + fraction);
+  return negative ? -cents : cents;
+}
+
+/** A number of whole cents as money; its shortest decimal form has at most two places. */
+export function centsToMoney(cents: bigint): number {
+  const value = Number(cents) / 100;
+  return value === 0 ? 0 : value;
+}
+
+/**
+ * cents × factor ÷ divisor, rounded to whole cents with halves away from zero. The factor counts as the
+ * decimal it is shown as (8.1, not the double just below it), so 3255.00 at 8.1 % is exactly 263.655 and
+ * gives 263.66, as it does on paper.
+ */
+export function productCents(cents: bigint, factor: number, divisor = 1n): bigint {
+  if (!Number.isFinite(factor)) return 0n;
+  const { negative, integer, fraction } = plainDecimal(factor);
+  const digits = BigInt(integer + fraction) * (negative ? -1n : 1n);
+  const numerator = cents * digits;
+  const denominator = 10n ** BigInt(fraction.length) * divisor;
+  const quotient = numerator / denominator;
+  const remainder = numerator % denominator;
+  const twice = 2n * (remainder < 0n ? -remainder : remainder);
+  if (twice < denominator) return quotient;
+  return quotient + (numerator < 0n ? -1n : 1n);
+}
+
 const currencySymbols: Record<string, string> = {
   USD: '$',
   GBP: '£',
@@ -108,6 +143,12 @@ export function formatMoney(value: number | null | undefined, currency: string):
   const amount = typeof value === 'number' && Number.isFinite(value) ? value : 0;
   const { negative, integer, fraction } = roundDecimal(amount, 2, 'awayFromZero');
   return `${negative ? '-' : ''}${currencySymbol(currency)}${groupThousands(integer)}.${fraction}`;
+}
+
+/** Two decimals without symbol or grouping, rounded as `formatMoney` rounds: 1234.50, -3.00, 1.01. */
+export function formatAmount(value: number): string {
+  const { negative, integer, fraction } = roundDecimal(value, 2, 'awayFromZero');
+  return `${negative ? '-' : ''}${integer}.${fraction}`;
 }
 
 /** Six decimals at most, trailing zeros dropped: 1, 0.5, 1.234568; "Rate required" when there is none. */

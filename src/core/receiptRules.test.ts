@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { receipt } from '../testing/records';
 import {
+  conversionProblem,
+  firstProblemText,
   isConversionComplete,
   migrateEmailMessage,
   normalisePurpose,
@@ -33,19 +35,36 @@ describe('normalisePurpose', () => {
 });
 
 describe('isConversionComplete', () => {
-  it.each<[string, Partial<ReceiptRecord>, boolean]>([
-    ['a complete receipt', {}, true],
-    ['converted into another currency', { conversionCurrency: 'EUR' }, false],
-    ['a lower-case source currency', { sourceCurrency: 'usd' }, false],
-    ['a four-letter source currency', { sourceCurrency: 'EURO' }, false],
-    ['no source amount', { sourceAmount: undefined }, false],
-    ['a negative source amount', { sourceAmount: -1 }, false],
-    ['a zero rate', { conversionRate: 0 }, false],
-    ['an infinite rate', { conversionRate: Number.POSITIVE_INFINITY }, false],
-    ['no amount', { amount: null }, false],
-    ['a zero amount', { amount: 0, sourceAmount: 0 }, true],
-  ])('%s: %s', (_label, change, expected) => {
+  const rate = 'Check the USD conversion rate.';
+  it.each<[string, Partial<ReceiptRecord>, boolean, string | null]>([
+    ['a complete receipt', {}, true, null],
+    ['converted into another currency', { conversionCurrency: 'EUR' }, false, rate],
+    ['a lower-case source currency', { sourceCurrency: 'usd' }, false, 'Check the original currency.'],
+    ['a four-letter source currency', { sourceCurrency: 'EURO' }, false, 'Check the original currency.'],
+    ['no source amount', { sourceAmount: undefined }, false, 'Check the original amount.'],
+    ['a negative source amount', { sourceAmount: -1 }, false, 'Enter an amount above zero.'],
+    ['a negative amount', { amount: -1 }, false, 'Enter an amount above zero.'],
+    ['a zero rate', { conversionRate: 0 }, false, rate],
+    ['an infinite rate', { conversionRate: Number.POSITIVE_INFINITY }, false, rate],
+    ['no amount', { amount: null }, false, rate],
+    ['a zero amount', { amount: 0, sourceAmount: 0 }, true, null],
+  ])('%s: %s, with the problem its row names', (_label, change, expected, problem) => {
     expect(isConversionComplete({ ...complete, ...change }, 'USD')).toBe(expected);
+    expect(conversionProblem({ ...complete, ...change }, 'USD')).toBe(problem);
+  });
+
+  it('names the first receipt with a problem and counts the others', () => {
+    const named = (name: string, change: Partial<ReceiptRecord>) => ({ ...complete, name, ...change });
+    const list = [
+      named('ok.pdf', {}),
+      named('refund.pdf', { sourceAmount: -5 }),
+      named('taxi.pdf', { amount: null }),
+    ];
+    expect(firstProblemText(list, 'USD')).toBe(
+      '“refund.pdf”: Enter an amount above zero. 1 more receipt to check.',
+    );
+    expect(firstProblemText(list.slice(0, 2), 'USD')).toBe('“refund.pdf”: Enter an amount above zero.');
+    expect(firstProblemText(list.slice(0, 1), 'USD')).toBe('');
   });
 });
 

@@ -1,6 +1,6 @@
 // Pure rules on receipt records: group membership, conversion completeness, ordering, and the e-mail text upgrade.
 
-import { roundCents } from './money';
+import { centsToMoney, shownCents } from './money';
 import {
   defaultEmailMessage,
   type ExpenseGroupSummary,
@@ -40,6 +40,32 @@ export function isConversionComplete(receipt: ReceiptRecord, currency: string): 
   );
 }
 
+export const amountAboveZeroText = 'Enter an amount above zero.';
+
+/**
+ * What keeps a receipt from being complete in the currency, in the words its row uses, or null when it is
+ * complete. A refusal names the receipt with it, so the user knows which row to correct and how.
+ */
+export function conversionProblem(receipt: ReceiptRecord, currency: string): string | null {
+  if (isConversionComplete(receipt, currency)) return null;
+  if (!isFiniteNumber(receipt.sourceAmount)) return 'Check the original amount.';
+  if (receipt.sourceAmount < 0 || (isFiniteNumber(receipt.amount) && receipt.amount < 0))
+    return amountAboveZeroText;
+  if (typeof receipt.sourceCurrency !== 'string' || !/^[A-Z]{3}$/.test(receipt.sourceCurrency))
+    return 'Check the original currency.';
+  return `Check the ${currency} conversion rate.`;
+}
+
+/** "“taxi.pdf”: Check the original amount.", with how many more receipts wait behind it. */
+export function firstProblemText(receipts: readonly ReceiptRecord[], currency: string): string {
+  const waiting = receipts.filter((receipt) => conversionProblem(receipt, currency) !== null);
+  const [first] = waiting;
+  if (!first) return '';
+  const more = waiting.length - 1;
+  const rest = more > 0 ? ` ${more} more receipt${more === 1 ? '' : 's'} to check.` : '';
+  return `“${first.name}”: ${conversionProblem(first, currency)}${rest}`;
+}
+
 export function summariseGroup(
   receipts: readonly ReceiptRecord[],
   purpose: ExpensePurpose,
@@ -47,12 +73,13 @@ export function summariseGroup(
 ): ExpenseGroupSummary {
   const members = receiptsForPurpose(receipts, purpose);
   let pending = 0;
-  let total = 0;
+  // Added up from the amounts as the rows show them, so the group's total is the sum of its rows.
+  let total = 0n;
   for (const receipt of members) {
-    if (isConversionComplete(receipt, currency)) total += receipt.amount as number;
+    if (isConversionComplete(receipt, currency)) total += shownCents(receipt.amount);
     else pending += 1;
   }
-  return { count: members.length, pending, total: roundCents(total) };
+  return { count: members.length, pending, total: centsToMoney(total) };
 }
 
 // Natural order (2 before 10), ignoring case and accents, in the device language's alphabet.

@@ -59,6 +59,35 @@ describe('invoice totals', () => {
     expect(employer?.summary).toEqual({ count: 3, pending: 1, total: 200 });
   });
 
+  it.each([
+    // days, day rate, VAT %, receipt, subtotal, VAT, amount due
+    [5, 650, 8.1, 5, 3255, 263.66, 3518.66],
+    // The line shows $333.33 × 3, so the total is $999.99, not the $1,000.00 of 999.999.
+    [3, 333.333, 0, 0, 999.99, 0, 999.99],
+    [1, 0.02, 25, 0, 0.02, 0.01, 0.03],
+    [2.5, 100.01, 20, 0, 250.03, 50.01, 300.04],
+    [1, 1000, 7.7, 0.1, 1000.1, 77.01, 1077.11],
+  ])(
+    'bills %s days at %s, VAT at %s and a receipt of %s as %s + %s = %s',
+    (days, dayRate, taxRate, amount, subtotal, vat, due) => {
+      const receipts = amount > 0 ? [convertedReceipt(amount)] : [];
+      const { totals } = derive({ receipts, days, dayRate, taxRate });
+      expect([totals.subtotal, totals.vatAmount, totals.amountDue]).toEqual([subtotal, vat, due]);
+    },
+  );
+
+  it('takes the Cash Advances and the applied advance at their cents, so the balance is their difference', () => {
+    const { totals } = derive({
+      receipts: [convertedReceipt(100)],
+      opsEntries: [advance(33.335), advance(33.335, 'second')],
+      opsApplied: 50.005,
+    });
+    // Each advance is shown as $33.34, the applied advance as $50.01.
+    expect([totals.advancesReceived, totals.appliedAdvance, totals.balanceCarriedForward]).toEqual([
+      66.68, 50.01, 16.67,
+    ]);
+  });
+
   it('applies nothing without Cash Advances, whatever was requested', () => {
     expect(derive({ receipts: [convertedReceipt(80)], opsApplied: 50 }).totals.appliedAdvance).toBe(0);
   });
@@ -146,11 +175,14 @@ describe('invoiceCurrencyView', () => {
 
 describe('expenseTypeGroups', () => {
   it('groups in order of first appearance and sums amounts, a missing amount counting 0', () => {
-    const groups = expenseTypeGroups([
-      convertedReceipt(10, 'USD', { id: '1', group: 'Travel' }),
-      receipt({ id: '2', group: 'Accommodation' }),
-      convertedReceipt(5.5, 'USD', { id: '3', group: 'Travel' }),
-    ]);
+    const groups = expenseTypeGroups(
+      [
+        convertedReceipt(10, 'USD', { id: '1', group: 'Travel' }),
+        receipt({ id: '2', group: 'Accommodation' }),
+        convertedReceipt(5.5, 'USD', { id: '3', group: 'Travel' }),
+      ],
+      'USD',
+    );
     expect(
       groups.map((group) => [group.expenseType, group.receipts.map((item) => item.id), group.total]),
     ).toEqual([

@@ -1,7 +1,7 @@
 // Values derived from the current invoice: the receipts seen in the invoice currency, the employer receipts
 // grouped by expense type, the three group summaries and the invoice totals. Nothing here is stored.
 
-import { numberOrZero } from './money';
+import { centsToMoney, numberOrZero, productCents, shownCents } from './money';
 import { isConversionComplete, receiptsForPurpose, summariseGroup } from './receiptRules';
 import {
   type CashAdvanceEntry,
@@ -23,25 +23,41 @@ export function invoiceCurrencyView(receipts: readonly ReceiptRecord[], currency
   });
 }
 
+/**
+ * The amount a receipt adds to the invoice: its amount when it is complete in the invoice currency, else none.
+ * A receipt still to be checked (a refund typed as a negative amount, say) shows and counts no figure, so
+ * every sum stays the sum of the figures shown above it.
+ */
+export function countedAmount(receipt: ReceiptRecord, currency: string): number | null {
+  return isConversionComplete(receipt, currency) ? receipt.amount : null;
+}
+
 export interface ExpenseTypeGroup {
   expenseType: string;
   receipts: ReceiptRecord[];
-  /** Plain sum of the amounts; a receipt without an amount counts 0. */
+  /** Sum of the counted amounts as shown, in cents; a receipt without one counts 0. */
   total: number;
 }
 
-export function expenseTypeGroups(employerReceipts: readonly ReceiptRecord[]): ExpenseTypeGroup[] {
-  const groups = new Map<string, ExpenseTypeGroup>();
+export function expenseTypeGroups(
+  employerReceipts: readonly ReceiptRecord[],
+  currency: string,
+): ExpenseTypeGroup[] {
+  const groups = new Map<string, { expenseType: string; receipts: ReceiptRecord[]; cents: bigint }>();
   for (const receipt of employerReceipts) {
     let group = groups.get(receipt.group);
     if (!group) {
-      group = { expenseType: receipt.group, receipts: [], total: 0 };
+      group = { expenseType: receipt.group, receipts: [], cents: 0n };
       groups.set(receipt.group, group);
     }
     group.receipts.push(receipt);
-    group.total += numberOrZero(receipt.amount);
+    group.cents += shownCents(countedAmount(receipt, currency));
   }
-  return [...groups.values()];
+  return [...groups.values()].map(({ expenseType, receipts, cents }) => ({
+    expenseType,
+    receipts,
+    total: centsToMoney(cents),
+  }));
 }
 
 export interface PurposeSummary extends ExpensePurposeInfo {
@@ -83,27 +99,39 @@ export interface TotalsInput {
   opsApplied: unknown;
 }
 
+/**
+ * Every figure is a whole number of cents and is built from the figures shown for its parts: the
+ * consultancy from the day rate as shown times the days, the expenses from the receipts' shown amounts,
+ * VAT rounded before it is added. So SUBTOTAL + VAT is the Grand Total to the cent on every page.
+ */
 export function invoiceTotals(input: TotalsInput): InvoiceTotals {
-  const consultancyAmount = numberOrZero(input.days) * numberOrZero(input.dayRate);
-  const expenseTotal = input.completeEmployerReceipts.reduce(
-    (sum, receipt) => sum + (receipt.amount ?? 0),
-    0,
+  const consultancy = productCents(shownCents(numberOrZero(input.dayRate)), numberOrZero(input.days));
+  const expenses = input.completeEmployerReceipts.reduce(
+    (sum, receipt) => sum + shownCents(receipt.amount),
+    0n,
   );
-  const advancesReceived = input.opsEntries.reduce((sum, entry) => sum + numberOrZero(entry?.amount), 0);
-  const appliedAdvance = clampAdvance(numberOrZero(input.opsApplied), advancesReceived, expenseTotal);
-  const advanceLimit = Math.min(advancesReceived, expenseTotal);
-  const subtotal = consultancyAmount + expenseTotal - appliedAdvance;
-  const vatAmount = (subtotal * numberOrZero(input.taxRate)) / 100;
+  const received = input.opsEntries.reduce((sum, entry) => sum + shownCents(numberOrZero(entry?.amount)), 0n);
+  const applied = shownCents(
+    clampAdvance(
+      centsToMoney(shownCents(numberOrZero(input.opsApplied))),
+      centsToMoney(received),
+      centsToMoney(expenses),
+    ),
+  );
+  // biome-ignore lint/complexity/useMathMinMax: Math.min takes no bigint
+  const limit = received < expenses ? received : expenses;
+  const subtotal = consultancy + expenses - applied;
+  const vat = productCents(subtotal, numberOrZero(input.taxRate), 100n);
   return {
-    consultancyAmount,
-    expenseTotal,
-    advancesReceived,
-    appliedAdvance,
-    advanceLimit,
-    subtotal,
-    vatAmount,
-    amountDue: subtotal + vatAmount,
-    balanceCarriedForward: advancesReceived - appliedAdvance,
+    consultancyAmount: centsToMoney(consultancy),
+    expenseTotal: centsToMoney(expenses),
+    advancesReceived: centsToMoney(received),
+    appliedAdvance: centsToMoney(applied),
+    advanceLimit: centsToMoney(limit),
+    subtotal: centsToMoney(subtotal),
+    vatAmount: centsToMoney(vat),
+    amountDue: centsToMoney(subtotal + vat),
+    balanceCarriedForward: centsToMoney(received - applied),
   };
 }
 
@@ -152,7 +180,7 @@ export function createInvoiceDeriver(): (input: DeriveInput) => DerivedInvoice {
           isConversionComplete(receipt, input.currency),
         ),
         purposeSummaries: purposeSummaries(view, input.currency),
-        expenseTypeGroups: expenseTypeGroups(employerReceipts),
+        expenseTypeGroups: expenseTypeGroups(employerReceipts, input.currency),
       };
       receiptsKey = input.receipts;
       currencyKey = input.currency;

@@ -34,6 +34,20 @@ describe('saveOutputFile', () => {
     ]);
   });
 
+  it.each([true, false])('saves under a name safe everywhere, on Android %s', async (runsOnAndroid) => {
+    const platform = createMemoryPlatform({ runsOnAndroid });
+    const file = { bytes: new Uint8Array([1]), mimeType: 'application/pdf' };
+    await saveOutputFile(platform, file, 'Invoice - 2026-12-25 - Smith/Jones: Ltd.pdf');
+    await saveOutputFile(platform, file, 'Invoice - 2026-12-25 - Quillmere Ltd.pdf');
+    const names = runsOnAndroid
+      ? platform.receiptBridge?.savedFiles.map((saved) => saved.name)
+      : platform.downloads.started.map((download) => download.fileName);
+    expect(names).toEqual([
+      'Invoice - 2026-12-25 - Smith-Jones- Ltd.pdf',
+      'Invoice - 2026-12-25 - Quillmere Ltd.pdf',
+    ]);
+  });
+
   it('refuses a file above the 30 MB limit on Android', async () => {
     const platform = createMemoryPlatform({ runsOnAndroid: true });
     const large = { bytes: new Uint8Array(31_457_281), mimeType: 'application/pdf' };
@@ -84,6 +98,21 @@ describe('shareFilesByEmail', () => {
           { name: 'Receipts.pdf', mimeType: 'application/octet-stream', data: 'AQ==' },
         ],
       },
+    ]);
+  });
+
+  it('shares every file under a name safe everywhere', async () => {
+    const platform = createMemoryPlatform({ runsOnAndroid: true });
+    await shareFilesByEmail(platform, {
+      to: 'a@b.c',
+      subject: '',
+      text: '',
+      files: [pdf('Receipts - March 2026 - 2026/03.pdf'), pdf('taxi\u202Egpj.pdf'), pdf('Invoice.pdf')],
+    });
+    expect(platform.receiptBridge?.sharedMessages[0]?.files.map((file) => file.name)).toEqual([
+      'Receipts - March 2026 - 2026-03.pdf',
+      'taxi-gpj.pdf',
+      'Invoice.pdf',
     ]);
   });
 

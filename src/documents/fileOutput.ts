@@ -4,6 +4,7 @@
 import type { Platform } from '../bridge/platform';
 import type { FileItem } from '../core/records';
 import { encodeBase64 } from '../receipts/base64';
+import { safeFileName } from './fileNames';
 
 export const downloadReleaseMs = 5000;
 export const sharingUnavailableMessage =
@@ -25,11 +26,12 @@ export async function saveOutputFile(
   fileName: string,
 ): Promise<void> {
   const mimeType = file.mimeType || fallbackMimeType;
+  const name = safeFileName(fileName);
   if (platform.runsOnAndroid) {
     const bridge = platform.receiptBridge;
     if (!bridge) throw new Error(fileSavingUnavailable);
     const data = await encodeBase64({ content: file.bytes });
-    await bridge.saveFile({ name: fileName, mimeType, data });
+    await bridge.saveFile({ name, mimeType, data });
     return;
   }
   const blob =
@@ -37,7 +39,7 @@ export async function saveOutputFile(
       ? file.bytes
       : new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: mimeType });
   const url = platform.downloads.createObjectUrl(blob);
-  platform.downloads.startDownload(url, fileName);
+  platform.downloads.startDownload(url, name);
   // The browser needs the location a moment after the download started; each save releases its own.
   platform.timers.setTimeout(() => platform.downloads.revokeObjectUrl(url), downloadReleaseMs);
 }
@@ -54,7 +56,11 @@ export async function shareFilesByEmail(platform: OutputPlatform, share: EmailSh
   if (!platform.runsOnAndroid || !bridge) throw new Error(sharingUnavailableMessage);
   const files = [];
   for (const file of share.files) {
-    files.push({ name: file.name, mimeType: file.type || fallbackMimeType, data: await encodeBase64(file) });
+    files.push({
+      name: safeFileName(file.name),
+      mimeType: file.type || fallbackMimeType,
+      data: await encodeBase64(file),
+    });
   }
   await bridge.shareFiles({ to: share.to, subject: share.subject, text: share.text, files });
 }

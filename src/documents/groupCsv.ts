@@ -2,6 +2,7 @@
 // "+", "-", "@", a tab or a carriage return as a formula, so such a cell is written with an apostrophe in
 // front: a justification typed as "=HYPERLINK(…)" stays text.
 
+import { formatAmount } from '../core/money';
 import { receiptsForPurpose, sortByTransactionDate, summariseGroup } from '../core/receiptRules';
 import { type ExpensePurpose, expensePurposes, type ReceiptRecord } from '../core/records';
 
@@ -40,8 +41,9 @@ export function csvCell(value: unknown): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
+// Rounded as every other figure of the app, so that the total line is the sum of the rows above it.
 const twoDecimals = (value: number | null | undefined) =>
-  typeof value === 'number' && Number.isFinite(value) ? value.toFixed(2) : '';
+  typeof value === 'number' && Number.isFinite(value) ? formatAmount(value) : '';
 
 export function rateBasis(receipt: ReceiptRecord): string {
   if (receipt.conversionRateCached === true) return 'Cached reference';

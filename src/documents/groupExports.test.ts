@@ -86,13 +86,23 @@ describe('exportExpenseGroup', () => {
       'a receipt without its amount',
       [taxi, { ...parking, amount: null }],
       'employer',
-      'Complete every claim from employer amount and USD conversion rate before exporting this group.',
+      'Complete every claim from employer amount and USD conversion rate before exporting this group. “Parking.png”: Check the USD conversion rate.',
     ],
     [
       'a receipt converted while the invoice had another currency',
-      [taxi, convertedReceipt(3, 'EUR', { id: 'z', expensePurpose: 'private' })],
+      [taxi, convertedReceipt(3, 'EUR', { id: 'z', name: 'Lunch.pdf', expensePurpose: 'private' })],
       'private',
-      'Complete every private record only amount and USD conversion rate before exporting this group.',
+      'Complete every private record only amount and USD conversion rate before exporting this group. “Lunch.pdf”: Check the USD conversion rate.',
+    ],
+    [
+      'a refund typed as a negative amount, and a receipt without its amount after it',
+      [
+        convertedReceipt(-200, 'USD', { id: 'n', name: 'Refund.pdf', transactionDate: '2026-11-30' }),
+        receipt({ id: 'm', name: 'Cafe.pdf', transactionDate: '2026-12-01' }),
+        taxi,
+      ],
+      'employer',
+      'Complete every claim from employer amount and USD conversion rate before exporting this group. “Refund.pdf”: Enter an amount above zero. 1 more receipt to check.',
     ],
   ])('refuses %s and saves nothing', async (_case, receipts, purpose, message) => {
     const { workspace, platform } = workspaceWith(receipts);

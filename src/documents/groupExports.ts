@@ -5,8 +5,9 @@
 import { formatLongDate, formatShortDate } from '../core/dates';
 import { errorText } from '../core/errors';
 import { newVersionExplains } from '../core/missingParts';
-import { formatMoney, formatRate } from '../core/money';
+import { formatAmount, formatMoney, formatRate } from '../core/money';
 import {
+  firstProblemText,
   isConversionComplete,
   receiptsForPurpose,
   sortByTransactionDate,
@@ -15,6 +16,7 @@ import {
 import { type ExpensePurpose, expensePurposes, type ReceiptRecord } from '../core/records';
 import { invoiceCurrencyView } from '../core/totals';
 import type { InvoiceWorkspace } from '../core/workspace';
+import { fileNameFromParts } from './fileNames';
 import { fileSavingUnavailable, saveOutputFile } from './fileOutput';
 import { buildGroupCsv } from './groupCsv';
 import { accentColour } from './invoicePdf';
@@ -34,12 +36,9 @@ function purposeLabel(purpose: ExpensePurpose): string {
 
 const receiptsWord = (count: number) => `${count} receipt${count === 1 ? '' : 's'}`;
 
+// Rounded as every other figure of the app, so that the total line is the sum of the rows above it.
 const twoDecimals = (value: number | null | undefined) =>
-  typeof value === 'number' && Number.isFinite(value) ? value.toFixed(2) : '';
-
-export function groupExportBaseName(purpose: ExpensePurpose, issueDate: string): string {
-  return `${purposeLabel(purpose)} - Expenses - ${issueDate}`;
-}
+  typeof value === 'number' && Number.isFinite(value) ? formatAmount(value) : '';
 
 function rateLine(receipt: ReceiptRecord): string {
   if (receipt.conversionRateCached === true) return `Cached ${receipt.conversionRateDate ?? ''}`.trimEnd();
@@ -142,14 +141,18 @@ export async function exportExpenseGroup(
   }
   if (!rows.every((receipt) => isConversionComplete(receipt, currency))) {
     workspace.showNotice(
-      `Complete every ${label.toLowerCase()} amount and ${currency} conversion rate before exporting this group.`,
+      `Complete every ${label.toLowerCase()} amount and ${currency} conversion rate before exporting this group. ${firstProblemText(rows, currency)}`,
     );
     return;
   }
-  const baseName = groupExportBaseName(purpose, state.issueDate);
+  const nameParts = [purposeLabel(purpose), 'Expenses', state.issueDate];
   if (kind === 'csv') {
     const bytes = new TextEncoder().encode(buildGroupCsv(view, purpose, currency));
-    await saveOutputFile(workspace.platform, { bytes, mimeType: groupCsvMimeType }, `${baseName}.csv`);
+    await saveOutputFile(
+      workspace.platform,
+      { bytes, mimeType: groupCsvMimeType },
+      fileNameFromParts(nameParts, '.csv'),
+    );
   } else {
     const writer = await loadPdfWriter();
     const document = writer.createDocument({ compress: false });
@@ -161,7 +164,11 @@ export async function exportExpenseGroup(
       total: summariseGroup(view, purpose, currency).total,
     });
     const bytes = new Uint8Array(document.output('arraybuffer'));
-    await saveOutputFile(workspace.platform, { bytes, mimeType: groupPdfMimeType }, `${baseName}.pdf`);
+    await saveOutputFile(
+      workspace.platform,
+      { bytes, mimeType: groupPdfMimeType },
+      fileNameFromParts(nameParts, '.pdf'),
+    );
   }
   workspace.showNotice(
     `${label} ${kind === 'csv' ? 'CSV' : 'PDF'} exported with ${receiptsWord(rows.length)}.`,

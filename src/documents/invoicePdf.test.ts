@@ -523,10 +523,10 @@ describe('logo', () => {
     },
   );
 
-  it('places a JPEG given in place of the PNG logo and keeps the document whole', async () => {
+  it('places JPEG bytes given in place of the PNG logo and keeps the document whole', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const canvas = createCanvas(120, 40);
-    const jpeg = canvas.toDataURL('image/jpeg');
+    const jpeg = canvas.toDataURL('image/jpeg').replace('data:image/jpeg;', 'data:image/png;');
     const { placement } = await imagePlacement(jpeg);
     const { workspace } = setUp({ profile: { logoDataUrl: jpeg } });
     const pdf = await readPdf((await buildInvoicePdf(workspace, 'document')) as Uint8Array);
@@ -541,6 +541,35 @@ describe('logo', () => {
       expectNear(placement?.[key] ?? Number.NaN, value, key);
     }
     expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an address on the web', 'https://tracker.example/pixel.png'],
+    ['a relative address', 'logo.png'],
+    ['a JPEG data URL', 'data:image/jpeg;base64,/9j/4AAQSkZJRg=='],
+    ['an SVG data URL', 'data:image/svg+xml;base64,PHN2Zz4='],
+  ])('never asks for a logo given as %s and draws none', async (_label, logoDataUrl) => {
+    const requested: string[] = [];
+    class RecordingRequest {
+      open(_method: string, url: string) {
+        requested.push(url);
+      }
+      overrideMimeType() {}
+      send() {}
+      status = 404;
+      responseText = '';
+    }
+    vi.stubGlobal('XMLHttpRequest', RecordingRequest);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const { raw, placement } = await imagePlacement(logoDataUrl);
+      expect(requested).toEqual([]);
+      expect(placement).toBeNull();
+      expect(raw).toContain('(Grand Total   $6,000.00) Tj');
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('leaves out a logo that is not a PNG, logs the warning and keeps the document whole', async () => {
@@ -558,12 +587,12 @@ describe('logo', () => {
 describe('modes and the precondition', () => {
   it('saves the invoice under its file name and reports it', async () => {
     const { platform, workspace } = setUp({
-      profile: { companyName: 'Quillmere / North' },
+      profile: { companyName: 'Quillmere North' },
       receipts: [employer('Travel', 10)],
     });
     await buildInvoicePdf(workspace);
     expect(platform.downloads.started.map((download) => download.fileName)).toEqual([
-      'Invoice - 2026-03-02 - Quillmere / North.pdf',
+      'Invoice - 2026-03-02 - Quillmere North.pdf',
     ]);
     const blob = platform.downloads.started[0]?.blob as Blob;
     expect(blob.type).toBe('application/pdf');
@@ -572,10 +601,24 @@ describe('modes and the precondition', () => {
     expect(workspace.getState().noticeText).toBe('Invoice PDF exported.');
   });
 
+  it.each([
+    ['Smith/Jones: Ltd', 'Invoice - 2026-03-02 - Smith-Jones- Ltd.pdf'],
+    ['', 'Invoice - 2026-03-02.pdf'],
+    ['Acme\nLtd.', 'Invoice - 2026-03-02 - Acme-Ltd..pdf'],
+  ])('saves the invoice of %j through the Android component as %j', async (companyName, name) => {
+    const { platform, workspace } = setUp({ profile: { companyName }, runsOnAndroid: true });
+    await buildInvoicePdf(workspace);
+    expect(platform.receiptBridge?.savedFiles.map((saved) => saved.name)).toEqual([name]);
+  });
+
   it.each(['save', 'document'] as const)(
     'builds nothing in %s mode while an employer receipt is incomplete, and sends the user to step 2',
     async (mode) => {
-      const incomplete = employer('Travel', 10, { conversionRate: undefined, status: 'check' });
+      const incomplete = employer('Travel', 10, {
+        name: 'taxi.pdf',
+        conversionRate: undefined,
+        status: 'check',
+      });
       const { platform, workspace } = setUp({
         receipts: [employer('Meals', 5), incomplete],
         runsOnAndroid: true,
@@ -588,10 +631,19 @@ describe('modes and the precondition', () => {
       expect(workspace.getState()).toMatchObject({
         currentStep: 2,
         noticeText:
-          "Check every employer receipt's source amount, currency and conversion rate in USD before exporting.",
+          "Check every employer receipt's source amount, currency and conversion rate in USD before exporting. “taxi.pdf”: Check the USD conversion rate.",
       });
     },
   );
+
+  it('names the refund typed as a negative amount that it refuses', async () => {
+    const refund = employer('Travel', -200, { name: 'refund.pdf' });
+    const { workspace } = setUp({ receipts: [employer('Meals', 5), refund] });
+    expect(await buildInvoicePdf(workspace, 'document')).toBeNull();
+    expect(workspace.getState().noticeText).toBe(
+      "Check every employer receipt's source amount, currency and conversion rate in USD before exporting. “refund.pdf”: Enter an amount above zero.",
+    );
+  });
 
   it('counts a receipt converted into another currency as incomplete', async () => {
     const { workspace } = setUp({ receipts: [employer('Travel', 10, { conversionCurrency: 'EUR' })] });

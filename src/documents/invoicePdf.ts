@@ -3,10 +3,12 @@
 
 import { formatLongDate, formatShortDate } from '../core/dates';
 import { formatMoney, formatRate, numberOrZero } from '../core/money';
-import { isConversionComplete } from '../core/receiptRules';
+import { usableLogo } from '../core/profileRecords';
+import { firstProblemText, isConversionComplete } from '../core/receiptRules';
 import type { InvoiceProfile, ReceiptRecord } from '../core/records';
 import type { ExpenseTypeGroup, InvoiceTotals } from '../core/totals';
 import type { InvoiceWorkspace } from '../core/workspace';
+import { fileNameFromParts } from './fileNames';
 import { saveOutputFile } from './fileOutput';
 import { measureWithExactHelveticaWidths } from './invoicePdfMetrics';
 import { colourComponents, type PdfColour } from './pdfColours';
@@ -23,11 +25,13 @@ export type InvoicePdfMode = 'save' | 'document';
 export type InvoicePdfProgress = (fraction: number) => void;
 
 export function invoiceFileName(issueDate: string, companyName: string): string {
-  return `Invoice - ${issueDate} - ${companyName}.pdf`;
+  return fileNameFromParts(['Invoice', issueDate, companyName], '.pdf');
 }
 
-export function incompleteEmployerReceiptNotice(currency: string): string {
-  return `Check every employer receipt's source amount, currency and conversion rate in ${currency} before exporting.`;
+/** The refusal names the first receipt to correct and what is wrong with it. */
+export function incompleteEmployerReceiptNotice(currency: string, problem = ''): string {
+  const text = `Check every employer receipt's source amount, currency and conversion rate in ${currency} before exporting.`;
+  return problem ? `${text} ${problem}` : text;
 }
 
 /** The values the document is drawn from, taken from the workspace at the start of a build. */
@@ -138,7 +142,9 @@ function drawFirstPage(writer: PdfWriter, document: PdfDocument, content: Invoic
     document.text(title, 59.5, 29, { align: 'center' });
   }
 
-  if (profile.logoDataUrl) drawLogo(document, profile.logoDataUrl);
+  // Only a PNG data URL is drawn: the writer would fetch any other address it was handed.
+  const logo = usableLogo(profile.logoDataUrl);
+  if (logo) drawLogo(document, logo);
 
   document.setTextColor(grey20);
   document.setFont('helvetica', 'normal');
@@ -323,7 +329,9 @@ export function invoiceContentOf(workspace: InvoiceWorkspace): InvoiceContent | 
   const currency = state.activeProfile.currency;
   if (derived.employerReceipts.some((receipt) => !isConversionComplete(receipt, currency))) {
     workspace.setCurrentStep(2);
-    workspace.showNotice(incompleteEmployerReceiptNotice(currency));
+    workspace.showNotice(
+      incompleteEmployerReceiptNotice(currency, firstProblemText(derived.employerReceipts, currency)),
+    );
     return null;
   }
   return {

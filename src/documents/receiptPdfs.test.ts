@@ -326,6 +326,10 @@ describe('buildCompactReceiptPdfs', () => {
     ['Hotel: night 1/2.receipt.pdf', 'Hotel- night 1-2.receipt - compact.pdf'],
     ['no-extension', 'no-extension - compact.pdf'],
     ['taxi.jpeg', 'taxi - compact.pdf'],
+    ['a\\b*c?d"e<f>g|h.jpg', 'a-b-c-d-e-f-g-h - compact.pdf'],
+    ['photo\u202Egpj.exe', 'photo-gpj - compact.pdf'],
+    ['.jpg', 'compact.pdf'],
+    [`${'ü'.repeat(200)}.jpg`, `${'ü'.repeat(125)}.pdf`],
   ])('names the file of %s "%s"', (name, expected) => {
     expect(compactReceiptPdfName(name)).toBe(expected);
   });

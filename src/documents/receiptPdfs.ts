@@ -7,6 +7,7 @@ import { newVersionExplains } from '../core/missingParts';
 import { receiptsForPurpose } from '../core/receiptRules';
 import { type ExpensePurpose, expensePurposes, type FileItem, type ReceiptRecord } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
+import { fileNameFromParts } from './fileNames';
 import { saveOutputFile } from './fileOutput';
 import { colourComponents } from './pdfColours';
 import { loadPdfWriter, type PdfDocument } from './pdfWriter';
@@ -105,12 +106,12 @@ function purposeLabel(purpose: ExpensePurpose): string {
 }
 
 export function combinedReceiptPdfName(purpose: ExpensePurpose, issueDate: string): string {
-  return `${purposeLabel(purpose)} - Receipts - ${issueDate}.pdf`;
+  return fileNameFromParts([purposeLabel(purpose), 'Receipts', issueDate], '.pdf');
 }
 
-/** "⟨name without its last extension⟩ - compact.pdf", with slashes and colons made hyphens. */
+/** "⟨name without its last extension⟩ - compact.pdf", made safe for every system it is shared to. */
 export function compactReceiptPdfName(receiptName: string): string {
-  return `${receiptName.replace(/\.[^.]+$/, '').replace(/[/:]/g, '-')} - compact.pdf`;
+  return fileNameFromParts([receiptName.replace(/\.[^.]+$/, ''), 'compact'], '.pdf');
 }
 
 function drawCombinedSheets(document: PdfDocument, pages: readonly LabelledPage[]): void {

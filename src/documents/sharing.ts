@@ -8,6 +8,7 @@ import { receiptsForPurpose } from '../core/receiptRules';
 import type { FileItem } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
 import { withInvoicePdfProgress, withReceiptPdfProgress } from './documentProgress';
+import { fileNameFromParts } from './fileNames';
 import { shareFilesByEmail } from './fileOutput';
 import { buildInvoicePdf, invoiceFileName, pdfMimeType } from './invoicePdf';
 import { buildCombinedReceiptPdf, buildCompactReceiptPdfs } from './receiptPdfs';
@@ -62,7 +63,7 @@ export async function shareInvoice(workspace: InvoiceWorkspace): Promise<void> {
         buildCombinedReceiptPdf(workspace, 'document', 'employer', options),
       );
       if (!combined) return;
-      files.push(pdfFile(`Receipts - ${month} - ${state.invoiceNumber}.pdf`, combined, now));
+      files.push(pdfFile(fileNameFromParts(['Receipts', month, state.invoiceNumber], '.pdf'), combined, now));
     } else {
       const compact = await withReceiptPdfProgress(workspace, 'employer', (options) =>
         buildCompactReceiptPdfs(workspace, options),

@@ -249,6 +249,15 @@ describe('exportProfiles', () => {
     expect(storedText(platform)).toBeUndefined();
   });
 
+  it('saves under the name it reports, with a bidirectional override made harmless', async () => {
+    const { platform, workspace } = await started();
+    workspace.updateField('profileName', 'Acme\u202Enosj.exe');
+    await exportProfiles(workspace);
+    const fileName = 'Acme-nosj.exe - Ambrill Profile.json';
+    expect(platform.downloads.started[0]?.fileName).toBe(fileName);
+    expect(workspace.getState().noticeText).toContain(`“${fileName}”`);
+  });
+
   it('comes back whole when the file is imported on another device', async () => {
     const { platform, workspace } = await started({ profiles: [{ profileName: 'Beta', currency: 'JPY' }] });
     workspace.updateField('profileName', 'Acme');

@@ -6,6 +6,7 @@ import { errorText, storageUnavailable } from '../core/errors';
 import { takeOverProfile } from '../core/profileRecords';
 import type { InvoiceProfile } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
+import { safeFileName } from '../documents/fileNames';
 import { fileSavingUnavailable, saveOutputFile } from '../documents/fileOutput';
 import {
   backupFileName,
@@ -88,7 +89,10 @@ export async function exportProfiles(workspace: InvoiceWorkspace): Promise<void>
   const state = workspace.getState();
   try {
     const text = profileBackupText(profilesWithCurrent(state), workspace.platform.now());
-    const fileName = `${backupFileName(state.activeProfile.profileName, state.selectedProfileName)}${backupFileSuffix}`;
+    // The name the message quotes is the name the file is saved under.
+    const fileName = safeFileName(
+      `${backupFileName(state.activeProfile.profileName, state.selectedProfileName)}${backupFileSuffix}`,
+    );
     await saveOutputFile(
       workspace.platform,
       { bytes: new TextEncoder().encode(text), mimeType: backupMediaType },

@@ -3,8 +3,9 @@
 
 import { formatLongDate, formatShortDate } from '../core/dates';
 import { formatMoney, numberOrZero } from '../core/money';
-import type { InvoiceProfile } from '../core/records';
-import type { ExpenseTypeGroup } from '../core/totals';
+import { usableLogo } from '../core/profileRecords';
+import type { InvoiceProfile, ReceiptRecord } from '../core/records';
+import { countedAmount, type ExpenseTypeGroup } from '../core/totals';
 
 export interface InvoicePaperProps {
   profile: InvoiceProfile;
@@ -38,12 +39,18 @@ export function InvoicePaper(props: InvoicePaperProps) {
   const { profile, grouped } = props;
   const money = (value: number) => formatMoney(value, profile.currency);
   const dayRate = numberOrZero(profile.dayRate);
+  // Anything but a PNG data URL would be fetched by the image element.
+  const logo = usableLogo(profile.logoDataUrl);
+  const receiptAmount = (receipt: ReceiptRecord) => {
+    const amount = countedAmount(receipt, profile.currency);
+    return amount === null ? 'Check amount' : money(amount);
+  };
   return (
     <div className="invoice-paper" data-testid="invoice-paper">
       <article className="paper-sheet paper-invoice" aria-label="Invoice page">
         <header className="paper-band">
           <p className="paper-title">{profile.documentTitle || 'INVOICE'}</p>
-          {profile.logoDataUrl && <img className="paper-logo" src={profile.logoDataUrl} alt="Invoice logo" />}
+          {logo && <img className="paper-logo" src={logo} alt="Invoice logo" />}
         </header>
 
         <div className="paper-client">
@@ -144,11 +151,7 @@ export function InvoicePaper(props: InvoicePaperProps) {
                     <span className="paper-line">{receipt.justification || 'Justification required'}</span>
                     <small className="paper-line paper-receipt-file">{receipt.name}</small>
                   </span>
-                  <span className="paper-receipt-amount">
-                    {typeof receipt.amount === 'number' && Number.isFinite(receipt.amount)
-                      ? money(receipt.amount)
-                      : 'Check amount'}
-                  </span>
+                  <span className="paper-receipt-amount">{receiptAmount(receipt)}</span>
                 </li>
               ))}
             </ul>

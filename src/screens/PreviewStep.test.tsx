@@ -74,6 +74,19 @@ describe('step 4', () => {
     expect(within(schedule).getByText('Total expenses').textContent).toBe('Total expenses $50.00');
   });
 
+  it.each([
+    ['https://tracker.example/pixel.png', false],
+    ['//tracker.example/pixel.png', false],
+    ['logo.png', false],
+    ['data:image/svg+xml;base64,PHN2Zz4=', false],
+    ['data:image/png;base64,iVBORw0KGgo=', true],
+  ])('puts the logo %s on the paper only when it is a PNG data URL', async (logo, shown) => {
+    const { workspace } = await previewShown();
+    act(() => workspace.updateField('logoDataUrl', logo));
+    const images = [...document.querySelectorAll('img')].map((image) => image.getAttribute('src'));
+    expect(images).toEqual(shown ? [logo] : []);
+  });
+
   it('names the attachment style in the warning line', async () => {
     const { user } = await previewShown();
     const style = screen.getByRole('group', { name: 'Receipt email attachment style' });
@@ -91,7 +104,7 @@ describe('step 4', () => {
     await user.click(screen.getByRole('button', { name: 'Export invoice' }));
     await vi.waitFor(() => expect(workspace.getState().currentStep).toBe(2));
     expect(workspace.getState().noticeText).toBe(
-      "Check every employer receipt's source amount, currency and conversion rate in USD before exporting.",
+      "Check every employer receipt's source amount, currency and conversion rate in USD before exporting. “cafe.pdf”: Check the original amount.",
     );
     expect(platform.downloads.started).toEqual([]);
   });

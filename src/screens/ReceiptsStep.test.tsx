@@ -426,6 +426,26 @@ describe('review queue', () => {
     expect(reading.querySelector('.review-status')?.getAttribute('data-look')).toBe('progress');
   });
 
+  it('says on the row of a refund typed as −200 that it needs an amount above zero', async () => {
+    await shown({ receipts: [employer('refund', 200)] });
+    fireEvent.change(screen.getByRole('spinbutton', { name: 'Original amount for refund.pdf' }), {
+      target: { value: '-200' },
+    });
+    await act(settle);
+
+    const row = entry('refund.pdf');
+    const status = row.querySelector('.review-status');
+    expect([status?.textContent, status?.getAttribute('data-look')]).toEqual(['Check', 'attention']);
+    expect(within(row).getByRole('alert').textContent).toBe('Enter an amount above zero.');
+    expect(
+      within(row).getByRole('spinbutton', { name: 'Original amount for refund.pdf' }).getAttribute('title'),
+    ).toBe('Enter an amount above zero');
+    expect(cardLines('employer').slice(1, 3)).toEqual([
+      'Known total: $0.00',
+      '1 record · 1 amount to complete',
+    ]);
+  });
+
   it('shows a receipt converted into another currency without rate or output, marked, in its own look', async () => {
     const { workspace } = await shown({
       receipts: [employer('e', 40, { sourceCurrency: 'EUR', conversionRate: 1.1, amount: 44 })],

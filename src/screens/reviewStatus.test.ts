@@ -25,6 +25,8 @@ describe('reviewStatusLabel', () => {
     // Reading wins even over a missing amount.
     ['1. reading', { status: 'reading', sourceAmount: undefined }, 'Reading'],
     ['2. no original amount', { sourceAmount: undefined, sourceCurrency: undefined }, 'Check'],
+    // A refund typed as −200 converts, but counts nowhere: it is not ready.
+    ['2. a negative original amount', { sourceAmount: -200, amount: -208.24 }, 'Check'],
     ['3. no original currency', { sourceCurrency: undefined, conversionRate: undefined }, 'Currency'],
     ['3. empty original currency', { sourceCurrency: '' }, 'Currency'],
     ['4. no rate', { conversionRate: undefined, conversionRateCached: true }, 'Add rate'],
@@ -84,6 +86,12 @@ describe('rowAttention', () => {
     // Without a currency the rate is not asked for, only the currency itself.
     expect(rowAttention({ ...unconverted, sourceCurrency: '' }, 'AUD')).toEqual({
       sourceCurrency: 'Check the original currency',
+    });
+  });
+
+  it('asks for an amount above zero where a negative one was typed', () => {
+    expect(rowAttention({ ...complete, sourceAmount: -200, amount: -208.24 }, 'USD')).toEqual({
+      sourceAmount: 'Enter an amount above zero',
     });
   });
 

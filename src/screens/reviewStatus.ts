@@ -3,6 +3,7 @@
 // functions of the receipt as the invoice-currency view shows it, so that the table and its tests agree.
 
 import { decimalText } from '../conversion/receiptConversion';
+import { formatAmount } from '../core/money';
 import { type ReceiptRecord, type ReceiptStatus, uncategorisedExpenseType } from '../core/records';
 
 const hasNumber = (value: unknown): value is number => typeof value === 'number';
@@ -14,7 +15,8 @@ export type ReviewStatusLabel =
 /** The first rule that applies names the label. */
 export function reviewStatusLabel(receipt: ReceiptRecord): ReviewStatusLabel {
   if (receipt.status === 'reading') return 'Reading';
-  if (!hasNumber(receipt.sourceAmount)) return 'Check';
+  // A refund typed as a negative amount counts nowhere, so it is no more ready than a missing one.
+  if (!hasNumber(receipt.sourceAmount) || receipt.sourceAmount < 0) return 'Check';
   if (!hasText(receipt.sourceCurrency)) return 'Currency';
   if (!hasNumber(receipt.conversionRate)) return 'Add rate';
   if (receipt.conversionRateCached === true) return 'Cached rate';
@@ -54,6 +56,7 @@ export function rowAttention(receipt: ReceiptRecord, currency: string): RowAtten
   if (receipt.justification.trim() === '') attention.justification = 'Add a justification';
   if (!hasText(receipt.sourceCurrency)) attention.sourceCurrency = 'Check the original currency';
   if (!hasNumber(receipt.sourceAmount)) attention.sourceAmount = 'Check the original amount';
+  else if (receipt.sourceAmount < 0) attention.sourceAmount = 'Enter an amount above zero';
   if (hasText(receipt.sourceCurrency) && !hasNumber(receipt.conversionRate))
     attention.rate = `Check the ${currency} conversion rate`;
   if (hasNumber(receipt.sourceAmount) && hasText(receipt.sourceCurrency) && receipt.amount === null)
@@ -80,5 +83,5 @@ export function rateLine(receipt: ReceiptRecord, currency: string): string {
 
 /** The converted amount as the read-only field shows it: two decimals, no grouping; empty without one. */
 export function convertedText(amount: number | null): string {
-  return typeof amount === 'number' && Number.isFinite(amount) ? amount.toFixed(2) : '';
+  return typeof amount === 'number' && Number.isFinite(amount) ? formatAmount(amount) : '';
 }

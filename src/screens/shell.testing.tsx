@@ -12,10 +12,19 @@ import { preloadScreens } from './lazyScreens';
 export const testToday = '2025-03-05';
 
 export async function shownShell(
-  options: { localSettings?: Record<string, string>; receipts?: ReceiptRecord[]; start?: boolean } = {},
+  options: {
+    localSettings?: Record<string, string>;
+    receipts?: ReceiptRecord[];
+    start?: boolean;
+    /** Leaves the receipts as given instead of converting them in the background. */
+    noConversions?: boolean;
+  } = {},
 ) {
   const platform = createMemoryPlatform({ localSettings: options.localSettings });
-  const app = createAppWorkspace(platform, { today: testToday });
+  const app = createAppWorkspace(platform, {
+    today: testToday,
+    ...(options.noConversions ? { startAutomaticConversions: () => undefined } : {}),
+  });
   const { workspace } = app;
   if (options.start !== false) await workspace.start();
   if (options.receipts) workspace.setReceipts(options.receipts);
