@@ -1,8 +1,9 @@
 // The amount and currency of one receipt, as the reading queue stores them.
 
-import { amountsInCurrency } from './currencyAmounts';
+import { amountMatchesInCurrency } from './currencyAmounts';
 import { detectCurrency } from './currencyDetection';
-import { readTotal } from './totalReading';
+import type { LineReading } from './receiptAmounts';
+import { findTotal, isRefund, readLines } from './totalReading';
 
 export interface ReadAmount {
   /** Positive, or null when no amount was found. */
@@ -11,13 +12,76 @@ export interface ReadAmount {
   currency?: string;
 }
 
-export function readAmountAndCurrency(text: string, invoiceCurrency: string): ReadAmount {
+/** The reading of a text with what it was read from, for the doubts weighed beside it. */
+export interface AmountReading extends ReadAmount {
+  /** The prepared line the amount was read from, when there is an amount. */
+  lineIndex?: number;
+  source?: 'invoice currency' | 'total line' | 'largest marked amount' | 'sum of two';
+  readings: LineReading[];
+}
+
+/** Which prepared line holds a position of the raw text. */
+function lineAt(readings: readonly LineReading[], position: number): LineReading | undefined {
+  return readings.find((reading) => position >= reading.line.rawStart && position <= reading.line.rawEnd);
+}
+
+/** The last amount beside the invoice's own mark that is not the change, a tax or the like, if any. */
+function lastInvoiceAmount(text: string, readings: readonly LineReading[], invoiceCurrency: string) {
+  const matches = amountMatchesInCurrency(text, invoiceCurrency).map((match) => ({
+    match,
+    reading: lineAt(readings, match.start),
+  }));
+  const negative = (reading: LineReading | undefined, value: number) =>
+    reading?.marked.some((entry) => entry.value === value && entry.negative) ?? false;
+  const kept = matches.filter(({ match, reading }) => !negative(reading, match.value));
+  const usable = kept.filter(({ reading }) => reading?.excluded === undefined);
+  const from = usable.length > 0 ? usable : kept;
+  return from[from.length - 1];
+}
+
+export function readAmountReading(text: string, invoiceCurrency: string): AmountReading {
+  const readings = readLines(text);
+  if (isRefund(readings)) return { amount: null, readings };
   const detected = detectCurrency(text);
-  const invoiceAmounts = amountsInCurrency(text, invoiceCurrency);
-  // Amounts beside the invoice's own mark win unless the text is plainly in another currency.
-  if (invoiceAmounts.length > 0 && (detected === undefined || detected === invoiceCurrency)) {
-    return { amount: invoiceAmounts[invoiceAmounts.length - 1] as number, currency: invoiceCurrency };
+  const total = findTotal(readings);
+  // Amounts beside the invoice's own mark make the receipt one in the invoice currency unless the text is
+  // plainly in another.
+  const last =
+    detected === undefined || detected === invoiceCurrency
+      ? lastInvoiceAmount(text, readings, invoiceCurrency)
+      : undefined;
+  const currency = last ? invoiceCurrency : detected;
+  // A total line that is not about the change, a tax or the like wins; then the last amount beside the
+  // invoice's mark; then whatever else the total reader found.
+  if (total && total.source === 'total line' && !total.fromExcludedLine) {
+    return {
+      amount: total.total,
+      ...(currency ? { currency } : {}),
+      source: total.source,
+      lineIndex: total.lineIndex,
+      readings,
+    };
   }
-  const amount = readTotal(text);
-  return amount === null || detected === undefined ? { amount } : { amount, currency: detected };
+  if (last && !(last.reading?.excluded !== undefined && total && !total.fromExcludedLine)) {
+    return {
+      amount: last.match.value,
+      currency: invoiceCurrency,
+      source: 'invoice currency',
+      readings,
+      ...(last.reading ? { lineIndex: last.reading.index } : {}),
+    };
+  }
+  if (total === null) return { amount: null, readings };
+  return {
+    amount: total.total,
+    ...(currency === undefined ? {} : { currency }),
+    source: total.source,
+    lineIndex: total.lineIndex,
+    readings,
+  };
+}
+
+export function readAmountAndCurrency(text: string, invoiceCurrency: string): ReadAmount {
+  const { amount, currency } = readAmountReading(text, invoiceCurrency);
+  return amount === null || currency === undefined ? { amount } : { amount, currency };
 }
