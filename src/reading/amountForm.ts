@@ -202,9 +202,31 @@ export function bareAmounts(text: string, ungrouped = false): AmountMatch[] {
   const scan = new AmountFormScanner(text);
   let index = 0;
   while (index < text.length) {
-    if (scan.boundaryBeforeDigit(index)) {
+    // Cents alone, as tills print a tax or the change below a dollar ('.59'), unless recognition only put
+    // a space into an amount ('80 .73').
+    if (
+      ungrouped &&
+      text.charCodeAt(index) === point &&
+      !scan.isWordAt(index - 1) &&
+      !scan.isDigitAt(index - 1) &&
+      !(text.charCodeAt(index - 1) === space && scan.isDigitAt(index - 2))
+    ) {
+      const end = index + 3;
+      if (scan.isDigitAt(index + 1) && scan.isDigitAt(index + 2) && !scan.isDigitAt(end)) {
+        found.push(match(text, index, { end, value: Number(`0${text.slice(index, end)}`) }, end));
+        index = end;
+        continue;
+      }
+    }
+    // Without groups an amount may also be glued to the word before it, as in 'Total2.67'.
+    const start = ungrouped
+      ? scan.isDigitAt(index) && !scan.isDigitAt(index - 1)
+      : scan.boundaryBeforeDigit(index);
+    if (start) {
       const amount = scan.amountAt(index, !ungrouped);
-      if (amount && !scan.isWordAt(amount.end)) {
+      // Letters may follow, as recognition glues a tax code or a word to the amount ('53.40SR',
+      // '1.07VAT'); a digit or an underscore may not.
+      if (amount && !scan.isDigitAt(amount.end) && scan.text[amount.end] !== '_') {
         found.push(match(text, index, amount, amount.end));
         index = amount.end;
         continue;

@@ -3,7 +3,7 @@
 import { amountMatchesInCurrency } from './currencyAmounts';
 import { detectCurrency } from './currencyDetection';
 import type { LineReading } from './receiptAmounts';
-import { findTotal, isRefund, readLines } from './totalReading';
+import { findTotal, isRefund, lastResort, readLines } from './totalReading';
 
 export interface ReadAmount {
   /** Positive, or null when no amount was found. */
@@ -35,7 +35,10 @@ function lastInvoiceAmount(text: string, readings: readonly LineReading[], invoi
     reading?.marked.some((entry) => entry.value === value && entry.negative) ?? false;
   const kept = matches.filter(({ match, reading }) => !negative(reading, match.value));
   const usable = kept.filter(({ reading }) => reading?.excluded === undefined);
-  const from = usable.length > 0 ? usable : kept;
+  const from =
+    usable.length > 0
+      ? usable
+      : kept.filter(({ reading }) => reading?.excluded !== undefined && lastResort.has(reading.excluded));
   return from[from.length - 1];
 }
 

@@ -120,6 +120,9 @@ function bestSupported(candidates: readonly TotalFound[], readings: readonly Lin
       support.set(value, (support.get(value) ?? 0) + 1);
     }
   }
+  // The cash handed over less the change is what was paid: it weighs as much as two printed payments.
+  const paid = paidLessChange(readings);
+  if (paid) support.set(cents(paid.total), (support.get(cents(paid.total)) ?? 0) + 2);
   let best = last;
   for (let index = candidates.length - 1; index >= 0; index -= 1) {
     const candidate = candidates[index] as TotalFound;
@@ -158,9 +161,28 @@ const positiveValues = (reading: LineReading) =>
  * RM28.15).
  */
 function settle(pick: TotalFound, readings: readonly LineReading[]): TotalFound {
+  // Recognition of a receipt printed in columns may shift the amounts a line down: a total smaller than
+  // the sums above it ('Total 8.24' under a service charge of 107.00) has its amount on the line below.
+  const below = readings[pick.lineIndex + 1];
+  const [shifted] = below?.amountOnly && !below.excluded ? positiveValues(below) : [];
+  if (shifted !== undefined && shifted > pick.total) {
+    const sumsAbove = readings
+      .slice(Math.max(0, pick.lineIndex - 4), pick.lineIndex)
+      .filter(
+        (reading) =>
+          reading.excluded === 'subtotal' || reading.excluded === 'tax' || reading.excluded === 'change',
+      )
+      .flatMap(positiveValues);
+    if (sumsAbove.some((value) => value > pick.total && value <= shifted)) {
+      return { ...pick, total: shifted, lineIndex: pick.lineIndex + 1 };
+    }
+  }
   const after = readings.slice(pick.lineIndex + 1, pick.lineIndex + 6);
   if (after.some((reading) => reading.excluded === 'rounding')) {
+    // The rounded total stands on the rounding line, on a total line or alone; what is paid after it
+    // may be rounded for cash alone.
     for (const reading of after) {
+      if (reading.excluded === 'tender' || reading.excluded === 'change') continue;
       const rounded = positiveValues(reading).find((value) => {
         const difference = Math.abs(cents(value) - cents(pick.total));
         return difference > 0 && difference <= 5;
@@ -247,7 +269,9 @@ function markRoundedTotals(readings: LineReading[]): void {
     const total = readings[reading.index - 2];
     if (rounding?.excluded !== 'rounding' || !total?.namesTotal || total.excluded) continue;
     if (reading.namesTotal || reading.excluded || !reading.amountOnly) continue;
-    reading.namesTotal = true;
+    const [amount] = positiveValues(reading);
+    const near = (value: number) => Math.abs(cents(value) - cents(amount ?? Number.NaN)) <= 5;
+    if (amount !== undefined && positiveValues(total).some(near)) reading.namesTotal = true;
   }
 }
 
@@ -258,6 +282,12 @@ export function readLines(text: string): LineReading[] {
   return readings;
 }
 
+/**
+ * The kinds of line that may give the total when nothing else does: a sum before the last adjustments, a
+ * payment, a deposit. A change, a tax, a saving, a tip, a unit price, a count or points never do.
+ */
+export const lastResort: ReadonlySet<ExcludedKind> = new Set(['subtotal', 'tender', 'rounding', 'deposit']);
+
 /** How the total was found, for the reader that weighs it against the other amounts. */
 export function findTotal(readings: readonly LineReading[]): TotalFound | null {
   const pick =
@@ -265,7 +295,7 @@ export function findTotal(readings: readonly LineReading[]): TotalFound | null {
     sumOfTwoLines(readings) ??
     decide(readings, new Set(['subtotal'])) ??
     decide(readings, new Set(['tender'])) ??
-    decide(readings, 'all');
+    decide(readings, lastResort);
   return pick && pick.source === 'total line' ? settle(pick, readings) : pick;
 }
 
