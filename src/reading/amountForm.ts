@@ -220,7 +220,7 @@ export function bareAmounts(text: string, ungrouped = false): AmountMatch[] {
     }
     // Without groups an amount may also be glued to the word before it, as in 'Total2.67'.
     const start = ungrouped
-      ? scan.isDigitAt(index) && !scan.isDigitAt(index - 1)
+      ? scan.isDigitAt(index) && !scan.isDigitAt(index - 1) && !startsInsideNumber(text, index)
       : scan.boundaryBeforeDigit(index);
     if (start) {
       const amount = scan.amountAt(index, !ungrouped);
