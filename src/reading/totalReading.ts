@@ -293,8 +293,8 @@ export function findTotal(readings: readonly LineReading[]): TotalFound | null {
   const pick =
     decide(readings) ??
     sumOfTwoLines(readings) ??
-    decide(readings, new Set(['subtotal'])) ??
     decide(readings, new Set(['tender'])) ??
+    decide(readings, new Set(['subtotal'])) ??
     decide(readings, lastResort);
   return pick && pick.source === 'total line' ? settle(pick, readings) : pick;
 }
