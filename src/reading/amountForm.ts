@@ -16,6 +16,7 @@
 // them against the plain patterns.
 
 import {
+  foldAsciiCase,
   isAsciiDigit,
   isLetter,
   isWhiteSpace,
@@ -41,6 +42,8 @@ export interface AmountMatch {
   matchEnd: number;
   /** Where the whole match starts, a mark in front of the amount included. */
   matchStart: number;
+  /** The currency mark the amount stands beside, where the search was for marks. */
+  mark?: string;
 }
 
 export class AmountFormScanner {
@@ -249,22 +252,24 @@ export function amountsBesideMarks(text: string, marks: readonly string[]): Amou
   const scan = new AmountFormScanner(text);
   // Only a mark that begins with white space can make the white space before it give characters back.
   const marksMayStartWithSpace = marks.some((mark) => mark === '' || isWhiteSpace(mark.charCodeAt(0)));
+  const byFirst = marksByFirstCharacter(marks);
+  const marksAt = (index: number) => byFirst.get(foldAsciiCase(text.charCodeAt(index))) ?? noMarks;
   const markAt = (index: number) =>
-    marks.find(
+    marksAt(index).find(
       (mark) =>
         startsWithIgnoringAsciiCase(text, index, mark) &&
         standsAsWord(text, index, index + mark.length, mark),
     );
 
   const matchAt = (start: number): AmountMatch | undefined => {
-    for (const mark of marks) {
+    for (const mark of marksAt(start)) {
       if (!startsWithIgnoringAsciiCase(text, start, mark)) continue;
       if (!standsAsWord(text, start, start + mark.length, mark)) continue;
       const amountStart = scan.spaceEnd(start + mark.length);
       // An amount behind a mark may open inside a run of digits, as the plain pattern allows, but never
       // in the middle of a comma-form number.
       const amount = scan.amountAt(amountStart);
-      if (amount) return match(text, amountStart, amount, amount.end, start);
+      if (amount) return { ...match(text, amountStart, amount, amount.end, start), mark };
     }
     // A number is read from its first digit on: '1.284,60 EUR' is never '284,60 EUR'.
     if (scan.isDigitAt(start - 1) || startsInsideNumber(text, start)) return undefined;
@@ -272,7 +277,7 @@ export function amountsBesideMarks(text: string, marks: readonly string[]): Amou
     if (!amount) return undefined;
     for (let markStart = scan.spaceEnd(amount.end); markStart >= amount.end; markStart -= 1) {
       const mark = markAt(markStart);
-      if (mark !== undefined) return match(text, start, amount, markStart + mark.length);
+      if (mark !== undefined) return { ...match(text, start, amount, markStart + mark.length), mark };
       if (!marksMayStartWithSpace) break;
     }
     return undefined;
@@ -289,6 +294,23 @@ export function amountsBesideMarks(text: string, marks: readonly string[]): Amou
     }
   }
   return found;
+}
+
+const noMarks: readonly string[] = [];
+const marksByFirstCache = new WeakMap<readonly string[], Map<number, string[]>>();
+
+/** The marks by their first character, case folded as they are matched, in their order. */
+function marksByFirstCharacter(marks: readonly string[]): Map<number, string[]> {
+  let byFirst = marksByFirstCache.get(marks);
+  if (!byFirst) {
+    byFirst = new Map();
+    for (const mark of marks) {
+      const first = foldAsciiCase(mark.charCodeAt(0));
+      byFirst.set(first, [...(byFirst.get(first) ?? []), mark]);
+    }
+    marksByFirstCache.set(marks, byFirst);
+  }
+  return byFirst;
 }
 
 /** A digit after a point or comma that follows a digit continues that number. */

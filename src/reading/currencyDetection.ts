@@ -1,7 +1,11 @@
-// Which currency a receipt is in, from the signs and codes anywhere in its raw text. A code counts only as a
-// word of its own ('Arcade' holds no CAD, 'Audit' no AUD), and a "$" alone names no currency.
+// Which currency a receipt is in, from the signs and codes in its raw text. A code counts only as a word of
+// its own ('Arcade' holds no CAD, 'Audit' no AUD), and a "$" alone names no currency.
+//
+// A currency whose mark stands beside an amount outweighs one that is only named somewhere: a street or a
+// district may carry a code's letters ('Jalan Euro', 'Sek U9'), an amount beside them is the receipt's.
 
-import { currencyMarks } from './currencyMarks';
+import { amountsBesideMarks } from './amountForm';
+import { currencyMarks, currencyOfMark, detectionMarks } from './currencyMarks';
 
 // `u` so that `\D{0,3}` counts characters; the letters are spelled in both cases instead of `i` (see
 // characterClasses.ts). `\D` and `\s` cross line breaks on purpose: the letter may stand on a later line.
@@ -20,13 +24,27 @@ const amountWithCents = /[0-9][.,][0-9]{2}(?![0-9])/;
 const jpyCode = /(?<![A-Za-z])(?<![A-Za-z0-9]\.)[Jj][Pp][Yy](?![A-Za-z])/;
 const thousandsLine = /^[^0-9]{0,3}[0-9]{1,3}(?:[, ]+[0-9]{3})+[^0-9]{0,3}$/mu;
 
-function showsYen(text: string): boolean {
-  if (jpyCode.test(text) || text.includes('円')) return true;
-  return yenLetterAfterNumber.test(text) || (yenLetterLine.test(text) && !amountWithCents.test(text));
+/** The currencies whose marks stand beside an amount, in the order of detection. */
+function currenciesBesideAmounts(text: string): Set<string> {
+  const codes = new Set<string>();
+  for (const match of amountsBesideMarks(text, detectionMarks)) {
+    const code = match.mark === undefined ? undefined : currencyOfMark(match.mark);
+    if (code !== undefined) codes.add(code);
+  }
+  return codes;
 }
 
 export function detectCurrency(text: string): string | undefined {
-  if (showsYen(text)) return 'JPY';
+  if (jpyCode.test(text) || text.includes('円')) return 'JPY';
+  const marked = currenciesBesideAmounts(text);
+  // The letters recognition makes of 円 count only where no other currency marks an amount.
+  if (
+    marked.size === 0 &&
+    (yenLetterAfterNumber.test(text) || (yenLetterLine.test(text) && !amountWithCents.test(text)))
+  )
+    return 'JPY';
+  const beside = currencyMarks.find((currency) => marked.has(currency.code));
+  if (beside) return beside.code;
   for (const currency of currencyMarks) if (currency.shownIn(text)) return currency.code;
   // Whole numbers grouped in thousands with no decimals are the mark of yen prices.
   return thousandsLine.test(text) ? 'JPY' : undefined;

@@ -73,7 +73,7 @@ export const currencyMarks: readonly CurrencyMarks[] = [
   currency('SGD', { words: ['SGD'], signs: [dollarSign('S')] }, ['SGD', 'S$']),
   currency('USD', { words: ['USD', 'US\\$'] }, ['USD', 'US$', '$']),
   currency('GBP', { words: ['GBP'], signs: ['£'] }, ['GBP', '£']),
-  currency('EUR', { words: ['EUR', 'EURO', 'EUROS'], signs: ['€'] }, ['EUR', '€']),
+  currency('EUR', { words: ['EUR'], signs: ['€'] }, ['EUR', '€']),
   currency('AUD', { words: ['AUD'], signs: [dollarSign('A')] }, ['AUD', 'A$', '$']),
   currency('CHF', { words: ['CHF', 'SFr\\.?'] }, ['CHF', 'SFr.']),
   currency('SEK', { words: ['SEK'] }, ['SEK']),
@@ -114,3 +114,21 @@ export function amountMarksOf(code: string): readonly string[] {
 export const allAmountMarks: readonly string[] = [...new Set([...marksByCode.values()].flat())].sort(
   (a, b) => b.length - a.length,
 );
+
+const codeByMark = new Map<string, string>(
+  currencyMarks.flatMap((currency) =>
+    currency.amountMarks
+      .filter((mark) => mark !== '$')
+      .map((mark) => [mark.toUpperCase(), currency.code] as const),
+  ),
+);
+
+/** The currency a mark belongs to alone; "$" belongs to several and "¥" marks no currency before decimals. */
+export function currencyOfMark(mark: string): string | undefined {
+  return codeByMark.get(mark.toUpperCase());
+}
+
+/** The marks that name one currency, longest first, for finding which currencies mark an amount. */
+export const detectionMarks: readonly string[] = [
+  ...new Set(currencyMarks.flatMap((currency) => currency.amountMarks.filter((mark) => mark !== '$'))),
+].sort((a, b) => b.length - a.length);
