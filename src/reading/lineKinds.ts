@@ -191,6 +191,9 @@ const changeWords = keywords(
     'baki',
     'wisselgeld',
     'retour',
+    'auszahlung',
+    'cashback',
+    'cash back',
   ],
   ['rückgeld', 'wechselgeld'],
 );
@@ -266,11 +269,12 @@ const savingWords = keywords(
     'sconto',
     'korting',
     'coupon',
+    'vorteile',
     'promo',
     'off',
     'less',
   ],
-  ['ahorra', 'discount', 'saving'],
+  ['ahorra', 'discount', 'saving', 'rabatt', 'vorteil'],
 );
 const tipWords = keywords(['tip', 'tips', 'gratuity', 'trinkgeld', 'pourboire', 'propina', 'mancia', 'fooi']);
 const pointsWords = keywords(
@@ -322,6 +326,13 @@ const countWords = keywords(
     'pcs',
     'stk',
     'stück',
+    'per person',
+    'p.p',
+    'pro person',
+    'par personne',
+    'por persona',
+    'comensal',
+    'per head',
   ],
   ['numberofitems', 'itemssold', 'itemcount'],
 );

@@ -227,7 +227,7 @@ function paidLessChange(readings: readonly LineReading[]): { total: number } | n
     const change = readings[index] as LineReading;
     if (change.excluded !== 'change') continue;
     const [given] = positiveValues(change);
-    if (given === undefined) return null;
+    if (given === undefined) continue;
     for (let above = index - 1; above >= Math.max(0, index - 4); above -= 1) {
       const payment = readings[above] as LineReading;
       if (payment.excluded !== 'tender' && !payment.namesTotal) continue;
@@ -235,7 +235,6 @@ function paidLessChange(readings: readonly LineReading[]): { total: number } | n
         if (handed > given) return { total: (cents(handed) - cents(given)) / 100 };
       }
     }
-    return null;
   }
   return null;
 }
@@ -252,8 +251,13 @@ function markTaxTables(readings: LineReading[]): void {
     if (!reading.namesTotal || reading.excluded || reading.marked.length > 0 || reading.bare.length < 2)
       continue;
     const above = readings.slice(Math.max(0, reading.index - taxTableReach), reading.index);
+    // "GST SUMMARY", "TAX CODE % AMOUNT", "Steuer % Netto Steuer Brutto": a heading names the tax or the
+    // net sums and holds no amount.
     const heading = above.some(
-      (line) => line.excluded === 'tax' && line.marked.length === 0 && line.bare.length === 0,
+      (line) =>
+        (line.excluded === 'tax' || line.excluded === 'subtotal') &&
+        line.marked.length === 0 &&
+        line.bare.length === 0,
     );
     if (heading) reading.excluded = 'tax';
   }
@@ -275,9 +279,37 @@ function markRoundedTotals(readings: LineReading[]): void {
   }
 }
 
+/**
+ * A total line under savings or points that it adds up sums those: the day's benefits ("Mitarbeiterrabatt
+ * 2,08", "Sonstige Vorteile 2,19", "Summe 4,27") below the receipt's own total.
+ */
+function markSumsOfExcluded(readings: LineReading[]): void {
+  for (const reading of readings) {
+    if (!reading.namesTotal || reading.excluded) continue;
+    const values = positiveValues(reading).map(cents);
+    if (values.length !== 1) continue;
+    let sum = 0;
+    let parts = 0;
+    for (let index = reading.index - 1; index >= 0; index -= 1) {
+      const above = readings[index] as LineReading;
+      const amounts = positiveValues(above);
+      // Rules and headings may part the sum from its lines; the lines themselves stand together.
+      if (amounts.length === 0 && above.marked.length === 0 && above.bare.length === 0) {
+        if (parts > 0) break;
+        continue;
+      }
+      if (above.excluded !== 'saving' && above.excluded !== 'points') break;
+      sum += cents(amounts[amounts.length - 1] ?? 0);
+      parts += 1;
+    }
+    if (parts > 0 && sum === values[0]) reading.excluded = 'saving';
+  }
+}
+
 export function readLines(text: string): LineReading[] {
   const readings = receiptLines(text).map((line, index) => readLine(line, index));
   markTaxTables(readings);
+  markSumsOfExcluded(readings);
   markRoundedTotals(readings);
   return readings;
 }
