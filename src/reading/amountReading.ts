@@ -25,8 +25,12 @@ function lineAt(readings: readonly LineReading[], position: number): LineReading
   return readings.find((reading) => position >= reading.line.rawStart && position <= reading.line.rawEnd);
 }
 
-/** The last amount beside the invoice's own mark that is not the change, a tax or the like, if any. */
-function lastInvoiceAmount(text: string, readings: readonly LineReading[], invoiceCurrency: string) {
+/**
+ * The largest amount beside the invoice's own mark that is not the change, a tax or the like, if any. With
+ * those lines left out, the receipt's total is the largest of its amounts; the last one is as often a
+ * prize, a loyalty balance or a figure of the card slip.
+ */
+function largestInvoiceAmount(text: string, readings: readonly LineReading[], invoiceCurrency: string) {
   const matches = amountMatchesInCurrency(text, invoiceCurrency).map((match) => ({
     match,
     reading: lineAt(readings, match.start),
@@ -39,7 +43,10 @@ function lastInvoiceAmount(text: string, readings: readonly LineReading[], invoi
     usable.length > 0
       ? usable
       : kept.filter(({ reading }) => reading?.excluded !== undefined && lastResort.has(reading.excluded));
-  return from[from.length - 1];
+  let largest = from[0];
+  for (const candidate of from)
+    if (largest && candidate.match.value > largest.match.value) largest = candidate;
+  return largest;
 }
 
 export function readAmountReading(text: string, invoiceCurrency: string): AmountReading {
@@ -49,12 +56,12 @@ export function readAmountReading(text: string, invoiceCurrency: string): Amount
   const total = findTotal(readings);
   // Amounts beside the invoice's own mark make the receipt one in the invoice currency unless the text is
   // plainly in another.
-  const last =
+  const invoiceAmount =
     detected === undefined || detected === invoiceCurrency
-      ? lastInvoiceAmount(text, readings, invoiceCurrency)
+      ? largestInvoiceAmount(text, readings, invoiceCurrency)
       : undefined;
-  const currency = last ? invoiceCurrency : detected;
-  // A total line that is not about the change, a tax or the like wins; then the last amount beside the
+  const currency = invoiceAmount ? invoiceCurrency : detected;
+  // A total line that is not about the change, a tax or the like wins; then the largest amount beside the
   // invoice's mark; then whatever else the total reader found.
   if (total && total.source === 'total line' && !total.fromExcludedLine) {
     return {
@@ -65,13 +72,13 @@ export function readAmountReading(text: string, invoiceCurrency: string): Amount
       readings,
     };
   }
-  if (last && !(last.reading?.excluded !== undefined && total && !total.fromExcludedLine)) {
+  if (invoiceAmount && !(invoiceAmount.reading?.excluded !== undefined && total && !total.fromExcludedLine)) {
     return {
-      amount: last.match.value,
+      amount: invoiceAmount.match.value,
       currency: invoiceCurrency,
       source: 'invoice currency',
       readings,
-      ...(last.reading ? { lineIndex: last.reading.index } : {}),
+      ...(invoiceAmount.reading ? { lineIndex: invoiceAmount.reading.index } : {}),
     };
   }
   if (total === null) return { amount: null, readings };
