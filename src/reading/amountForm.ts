@@ -15,14 +15,12 @@
 // '111 111 111 …'; these scanners look the run ends up in tables built once per text instead. Tests check
 // them against the plain patterns.
 
-import {
-  foldAsciiCase,
-  isAsciiDigit,
-  isLetter,
-  isWhiteSpace,
-  isWordCharacter,
-  startsWithIgnoringAsciiCase,
-} from './characterClasses';
+import * as characters from './characterClasses';
+
+// Bound once: the scanners call these for every character of a receipt, and where the tests and benches
+// run the source as CommonJS, a call through the module object is a property lookup each time.
+const { foldAsciiCase, isAsciiDigit, isLetter, isWhiteSpace, isWordCharacter, startsWithIgnoringAsciiCase } =
+  characters;
 
 /** The point form as a regular expression source, for patterns whose starts are anchored by a mark in front. */
 export const amountFormSource = String.raw`([0-9]{1,3}(?:[, ][0-9]{3})*(?:\.[0-9]{2})|[0-9]+(?:\.[0-9]{2}))`;
@@ -44,41 +42,58 @@ export interface AmountMatch {
   matchStart: number;
   /** The currency mark the amount stands beside, where the search was for marks. */
   mark?: string;
+  /**
+   * Of a bare amount: whether it has the grouped form with a boundary in front ('1,234.56', '12.00'), which
+   * a search for grouped amounts alone also finds.
+   */
+  grouped?: boolean;
 }
 
 export class AmountFormScanner {
   readonly length: number;
-  private readonly digitsEnd: Int32Array;
-  private readonly commaGroupsEnd: Int32Array;
-  private readonly pointGroupsEnd: Int32Array;
-  private readonly spacesEnd: Int32Array;
+  // Four tables of length + 1 in one buffer, as a receipt needs a scanner for each of its lines: where the
+  // run of digits from a place ends, where a chain of comma-or-space groups ends, the same for point-or-space
+  // groups, and where a run of white space ends.
+  private readonly ends: Int32Array;
+  private readonly stride: number;
 
-  constructor(readonly text: string) {
+  /**
+   * With `linesApart`, a line feed ends a run of white space: nothing found by this scanner reaches from
+   * one line to the next.
+   */
+  constructor(
+    readonly text: string,
+    linesApart = false,
+  ) {
     const n = text.length;
     this.length = n;
-    const digitsEnd = new Int32Array(n + 1);
-    const commaGroupsEnd = new Int32Array(n + 1);
-    const pointGroupsEnd = new Int32Array(n + 1);
-    const spacesEnd = new Int32Array(n + 1);
-    digitsEnd[n] = n;
-    commaGroupsEnd[n] = n;
-    pointGroupsEnd[n] = n;
-    spacesEnd[n] = n;
+    const stride = n + 1;
+    this.stride = stride;
+    const ends = new Int32Array(4 * stride);
+    const commaGroups = stride;
+    const pointGroups = 2 * stride;
+    const spaces = 3 * stride;
+    ends[n] = n;
+    ends[commaGroups + n] = n;
+    ends[pointGroups + n] = n;
+    ends[spaces + n] = n;
     for (let i = n - 1; i >= 0; i -= 1) {
       const code = text.charCodeAt(i);
-      digitsEnd[i] = isAsciiDigit(code) ? (digitsEnd[i + 1] as number) : i;
-      spacesEnd[i] = isWhiteSpace(code) ? (spacesEnd[i + 1] as number) : i;
+      ends[i] = code >= 48 && code <= 57 ? (ends[i + 1] as number) : i;
+      const white = isWhiteSpace(code) && !(linesApart && code === 10);
+      ends[spaces + i] = white ? (ends[spaces + i + 1] as number) : i;
       // A group is one separator and exactly three digits; a fourth digit ends the chain.
-      const threeDigits = (digitsEnd[i + 1] as number) >= i + 4;
-      commaGroupsEnd[i] =
-        (code === comma || code === space) && threeDigits ? (commaGroupsEnd[i + 4] as number) : i;
-      pointGroupsEnd[i] =
-        (code === point || code === space) && threeDigits ? (pointGroupsEnd[i + 4] as number) : i;
+      const threeDigits = (ends[i + 1] as number) >= i + 4;
+      ends[commaGroups + i] =
+        (code === comma || code === space) && threeDigits ? (ends[commaGroups + i + 4] as number) : i;
+      ends[pointGroups + i] =
+        (code === point || code === space) && threeDigits ? (ends[pointGroups + i + 4] as number) : i;
     }
-    this.digitsEnd = digitsEnd;
-    this.commaGroupsEnd = commaGroupsEnd;
-    this.pointGroupsEnd = pointGroupsEnd;
-    this.spacesEnd = spacesEnd;
+    this.ends = ends;
+  }
+
+  private digitsEndAt(index: number): number {
+    return this.ends[index] as number;
   }
 
   /**
@@ -87,12 +102,12 @@ export class AmountFormScanner {
    * as in the bare amount `[0-9]{1,3}(?:[, ][0-9]{3})*\.[0-9]{2}`.
    */
   pointAmountEnd(start: number, groupedOnly = false): number {
-    const runEnd = this.digitsEnd[start] as number;
+    const runEnd = this.digitsEndAt(start);
     const run = runEnd - start;
     if (run === 0) return -1;
     if (run <= 3) {
       // With no group the second alternative reads the same digits, so it needs no try of its own.
-      const end = this.commaGroupsEnd[runEnd] as number;
+      const end = this.ends[this.stride + runEnd] as number;
       return this.decimalsAt(end, point) ? end + 3 : -1;
     }
     return !groupedOnly && this.decimalsAt(runEnd, point) ? runEnd + 3 : -1;
@@ -100,12 +115,12 @@ export class AmountFormScanner {
 
   /** Where the comma form starting at `start` ends, or -1. No digit may follow the two decimals. */
   commaAmountEnd(start: number, groupedOnly = false): number {
-    const runEnd = this.digitsEnd[start] as number;
+    const runEnd = this.digitsEndAt(start);
     const run = runEnd - start;
     if (run === 0) return -1;
     let end = -1;
     if (run <= 3) {
-      const groupsEnd = this.pointGroupsEnd[runEnd] as number;
+      const groupsEnd = this.ends[2 * this.stride + runEnd] as number;
       if (this.decimalsAt(groupsEnd, comma)) end = groupsEnd + 3;
     } else if (!groupedOnly && this.decimalsAt(runEnd, comma)) {
       end = runEnd + 3;
@@ -123,14 +138,24 @@ export class AmountFormScanner {
     // parted by a point ('$3.000'). Its first digits are no amount.
     if (pointEnd >= 0 && this.isDigitAt(pointEnd)) pointEnd = -1;
     const commaEnd = this.commaAmountEnd(start, groupedOnly);
-    if (commaEnd > pointEnd)
-      return { end: commaEnd, value: commaFormValue(this.text.slice(start, commaEnd)) };
-    if (pointEnd >= 0) return { end: pointEnd, value: pointFormValue(this.text.slice(start, pointEnd)) };
+    if (commaEnd > pointEnd) return { end: commaEnd, value: this.valueOf(start, commaEnd, comma) };
+    if (pointEnd >= 0) return { end: pointEnd, value: this.valueOf(start, pointEnd, point) };
     return undefined;
   }
 
+  /** The number from `start` to `end` whose decimals follow `decimalMark`; other separators are dropped. */
+  private valueOf(start: number, end: number, decimalMark: number): number {
+    let digits = '';
+    for (let index = start; index < end; index += 1) {
+      const code = this.text.charCodeAt(index);
+      if (isAsciiDigit(code)) digits += this.text[index];
+      else if (code === decimalMark) digits += '.';
+    }
+    return Number(digits);
+  }
+
   spaceEnd(index: number): number {
-    return this.spacesEnd[index] as number;
+    return this.ends[3 * this.stride + index] as number;
   }
 
   isWordAt(index: number): boolean {
@@ -147,12 +172,9 @@ export class AmountFormScanner {
   }
 
   private decimalsAt(index: number, mark: number): boolean {
-    return this.text.charCodeAt(index) === mark && (this.digitsEnd[index + 1] as number) >= index + 3;
+    return this.text.charCodeAt(index) === mark && this.digitsEndAt(index + 1) >= index + 3;
   }
 }
-
-export const pointFormValue = (text: string) => Number(text.replace(/[ ,]/g, ''));
-export const commaFormValue = (text: string) => Number(text.replace(/[ .]/g, '').replace(',', '.'));
 
 /** A code made of letters counts only as a word of its own: 'Europe' holds no EUR, 'index.php' no PHP. */
 export function standsAsWord(text: string, start: number, end: number, mark: string): boolean {
@@ -167,42 +189,16 @@ export function standsAsWord(text: string, start: number, end: number, mark: str
   return !(isLetter(last) && end < text.length && isLetter(text.charCodeAt(end)));
 }
 
-const codesAfterAmount = ['USD', 'AUD', 'EUR', 'GBP', 'JPY'];
-
-/**
- * The amounts of all matches of `\b(form)\s*(?:USD|AUD|EUR|GBP|JPY)\b`, case-insensitive, in either number
- * form.
- */
-export function amountsBeforeCode(text: string, codes: readonly string[] = codesAfterAmount): AmountMatch[] {
-  const found: AmountMatch[] = [];
-  const scan = new AmountFormScanner(text);
-  let index = 0;
-  while (index < text.length) {
-    if (scan.boundaryBeforeDigit(index)) {
-      const amount = scan.amountAt(index);
-      if (amount) {
-        // The codes begin with a letter, so the white space in between is always taken whole.
-        const codeStart = scan.spaceEnd(amount.end);
-        const code = codes.find((word) => startsWithIgnoringAsciiCase(text, codeStart, word));
-        if (code !== undefined && !scan.isWordAt(codeStart + code.length)) {
-          found.push(match(text, index, amount, codeStart + code.length));
-          index = codeStart + code.length;
-          continue;
-        }
-      }
-    }
-    index += 1;
-  }
-  return found;
-}
-
 /**
  * The amounts of all matches of `\b([0-9]{1,3}(?:[, ][0-9]{3})*\.[0-9]{2})\b`, and of the comma form written
  * the same way. With `ungrouped` a run of digits before the decimals counts too ('1234.56', '1234,56').
  */
-export function bareAmounts(text: string, ungrouped = false): AmountMatch[] {
+export function bareAmounts(
+  text: string,
+  ungrouped = false,
+  scan: AmountFormScanner = new AmountFormScanner(text),
+): AmountMatch[] {
   const found: AmountMatch[] = [];
-  const scan = new AmountFormScanner(text);
   let index = 0;
   while (index < text.length) {
     // Cents alone, as tills print a tax or the change below a dollar ('.59'), unless recognition only put
@@ -230,7 +226,9 @@ export function bareAmounts(text: string, ungrouped = false): AmountMatch[] {
       // Letters may follow, as recognition glues a tax code or a word to the amount ('53.40SR',
       // '1.07VAT'); a digit or an underscore may not.
       if (amount && !scan.isDigitAt(amount.end) && scan.text[amount.end] !== '_') {
-        found.push(match(text, index, amount, amount.end));
+        const grouped =
+          !ungrouped || (scan.boundaryBeforeDigit(index) && scan.amountAt(index, true)?.end === amount.end);
+        found.push({ ...match(text, index, amount, amount.end), grouped });
         index = amount.end;
         continue;
       }
@@ -247,13 +245,18 @@ export function bareAmounts(text: string, ungrouped = false): AmountMatch[] {
  * marks and every other character only itself. The marks are taken literally and tried in their order; a
  * mark that is a code of letters counts only as a word of its own (`standsAsWord`).
  */
-export function amountsBesideMarks(text: string, marks: readonly string[]): AmountMatch[] {
+export function amountsBesideMarks(
+  text: string,
+  marks: readonly string[],
+  scan: AmountFormScanner = new AmountFormScanner(text),
+): AmountMatch[] {
   const found: AmountMatch[] = [];
-  const scan = new AmountFormScanner(text);
   // Only a mark that begins with white space can make the white space before it give characters back.
   const marksMayStartWithSpace = marks.some((mark) => mark === '' || isWhiteSpace(mark.charCodeAt(0)));
   const byFirst = marksByFirstCharacter(marks);
-  const marksAt = (index: number) => byFirst.get(foldAsciiCase(text.charCodeAt(index))) ?? noMarks;
+  const starts = markStarts(text, marks);
+  const marksAt = (index: number) =>
+    starts[index] === 1 ? (byFirst.get(foldAsciiCase(text.charCodeAt(index))) ?? noMarks) : noMarks;
   const markAt = (index: number) =>
     marksAt(index).find(
       (mark) =>
@@ -262,7 +265,9 @@ export function amountsBesideMarks(text: string, marks: readonly string[]): Amou
     );
 
   const matchAt = (start: number): AmountMatch | undefined => {
-    for (const mark of marksAt(start)) {
+    const here = marksAt(start);
+    if (here === noMarks && !scan.isDigitAt(start)) return undefined;
+    for (const mark of here) {
       if (!startsWithIgnoringAsciiCase(text, start, mark)) continue;
       if (!standsAsWord(text, start, start + mark.length, mark)) continue;
       const amountStart = scan.spaceEnd(start + mark.length);
@@ -272,7 +277,8 @@ export function amountsBesideMarks(text: string, marks: readonly string[]): Amou
       if (amount) return { ...match(text, amountStart, amount, amount.end, start), mark };
     }
     // A number is read from its first digit on: '1.284,60 EUR' is never '284,60 EUR'.
-    if (scan.isDigitAt(start - 1) || startsInsideNumber(text, start)) return undefined;
+    if (!scan.isDigitAt(start) || scan.isDigitAt(start - 1) || startsInsideNumber(text, start))
+      return undefined;
     const amount = scan.amountAt(start);
     if (!amount) return undefined;
     for (let markStart = scan.spaceEnd(amount.end); markStart >= amount.end; markStart -= 1) {
@@ -285,7 +291,9 @@ export function amountsBesideMarks(text: string, marks: readonly string[]): Amou
 
   let index = 0;
   while (index < text.length) {
-    const found1 = matchAt(index);
+    // Only a mark or a digit can open a match.
+    const code = text.charCodeAt(index);
+    const found1 = starts[index] === 1 || (code >= 48 && code <= 57) ? matchAt(index) : undefined;
     if (found1) {
       found.push(found1);
       index = found1.matchEnd;
@@ -297,6 +305,32 @@ export function amountsBesideMarks(text: string, marks: readonly string[]): Amou
 }
 
 const noMarks: readonly string[] = [];
+const markSearches = new WeakMap<readonly string[], RegExp>();
+
+/**
+ * Where a mark may start, found in one search by the regular expression engine; the marks are tried only
+ * there. A zero-width search finds marks that overlap, as 'US$' and its '$'.
+ */
+function markStarts(text: string, marks: readonly string[]): Uint8Array {
+  const starts = new Uint8Array(text.length + 1);
+  const usable = marks.filter((mark) => mark !== '');
+  if (usable.length === 0) return starts;
+  let search = markSearches.get(marks);
+  if (!search) {
+    const caseless = (mark: string) =>
+      [...mark]
+        .map((character) =>
+          /[A-Za-z]/.test(character)
+            ? `[${character.toUpperCase()}${character.toLowerCase()}]`
+            : character.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'),
+        )
+        .join('');
+    search = new RegExp(`(?=${usable.map(caseless).join('|')})`, 'gu');
+    markSearches.set(marks, search);
+  }
+  for (const found of text.matchAll(search)) starts[found.index] = 1;
+  return starts;
+}
 const marksByFirstCache = new WeakMap<readonly string[], Map<number, string[]>>();
 
 /** The marks by their first character, case folded as they are matched, in their order. */

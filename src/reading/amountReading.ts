@@ -1,6 +1,6 @@
 // The amount and currency of one receipt, as the reading queue stores them.
 
-import { amountMatchesInCurrency } from './currencyAmounts';
+import { amountMarksOf } from './currencyMarks';
 import { detectCurrency } from './currencyDetection';
 import type { LineReading } from './receiptAmounts';
 import { findTotal, isRefund, lastResort, readLines } from './totalReading';
@@ -17,12 +17,12 @@ export interface AmountReading extends ReadAmount {
   /** The prepared line the amount was read from, when there is an amount. */
   lineIndex?: number;
   source?: 'invoice currency' | 'total line' | 'largest marked amount' | 'sum of two';
-  readings: LineReading[];
+  readings: readonly LineReading[];
 }
 
-/** Which prepared line holds a position of the raw text. */
-function lineAt(readings: readonly LineReading[], position: number): LineReading | undefined {
-  return readings.find((reading) => position >= reading.line.rawStart && position <= reading.line.rawEnd);
+interface InvoiceAmount {
+  value: number;
+  reading: LineReading;
 }
 
 /**
@@ -30,22 +30,26 @@ function lineAt(readings: readonly LineReading[], position: number): LineReading
  * those lines left out, the receipt's total is the largest of its amounts; the last one is as often a
  * prize, a loyalty balance or a figure of the card slip.
  */
-function largestInvoiceAmount(text: string, readings: readonly LineReading[], invoiceCurrency: string) {
-  const matches = amountMatchesInCurrency(text, invoiceCurrency).map((match) => ({
-    match,
-    reading: lineAt(readings, match.start),
-  }));
-  const negative = (reading: LineReading | undefined, value: number) =>
-    reading?.marked.some((entry) => entry.value === value && entry.negative) ?? false;
-  const kept = matches.filter(({ match, reading }) => !negative(reading, match.value));
-  const usable = kept.filter(({ reading }) => reading?.excluded === undefined);
+function largestInvoiceAmount(
+  readings: readonly LineReading[],
+  invoiceCurrency: string,
+): InvoiceAmount | undefined {
+  const marks = new Set(amountMarksOf(invoiceCurrency).map((mark) => mark.toUpperCase()));
+  const kept: InvoiceAmount[] = [];
+  for (const reading of readings) {
+    for (const entry of reading.marked) {
+      if (entry.mark === undefined || !marks.has(entry.mark.toUpperCase())) continue;
+      if (!entry.negative && Number.isFinite(entry.value) && entry.value > 0)
+        kept.push({ value: entry.value, reading });
+    }
+  }
+  const usable = kept.filter(({ reading }) => reading.excluded === undefined);
   const from =
     usable.length > 0
       ? usable
-      : kept.filter(({ reading }) => reading?.excluded !== undefined && lastResort.has(reading.excluded));
+      : kept.filter(({ reading }) => reading.excluded !== undefined && lastResort.has(reading.excluded));
   let largest = from[0];
-  for (const candidate of from)
-    if (largest && candidate.match.value > largest.match.value) largest = candidate;
+  for (const candidate of from) if (largest && candidate.value > largest.value) largest = candidate;
   return largest;
 }
 
@@ -58,7 +62,7 @@ export function readAmountReading(text: string, invoiceCurrency: string): Amount
   // plainly in another.
   const invoiceAmount =
     detected === undefined || detected === invoiceCurrency
-      ? largestInvoiceAmount(text, readings, invoiceCurrency)
+      ? largestInvoiceAmount(readings, invoiceCurrency)
       : undefined;
   const currency = invoiceAmount ? invoiceCurrency : detected;
   // A total line that is not about the change, a tax or the like wins; then the largest amount beside the
@@ -72,13 +76,13 @@ export function readAmountReading(text: string, invoiceCurrency: string): Amount
       readings,
     };
   }
-  if (invoiceAmount && !(invoiceAmount.reading?.excluded !== undefined && total && !total.fromExcludedLine)) {
+  if (invoiceAmount && !(invoiceAmount.reading.excluded !== undefined && total && !total.fromExcludedLine)) {
     return {
-      amount: invoiceAmount.match.value,
+      amount: invoiceAmount.value,
       currency: invoiceCurrency,
       source: 'invoice currency',
       readings,
-      ...(invoiceAmount.reading ? { lineIndex: invoiceAmount.reading.index } : {}),
+      lineIndex: invoiceAmount.reading.index,
     };
   }
   if (total === null) return { amount: null, readings };

@@ -4,8 +4,9 @@
 // A currency whose mark stands beside an amount outweighs one that is only named somewhere: a street or a
 // district may carry a code's letters ('Jalan Euro', 'Sek U9'), an amount beside them is the receipt's.
 
-import { amountsBesideMarks } from './amountForm';
-import { currencyMarks, currencyOfMark, detectionMarks } from './currencyMarks';
+import { currencyMarks, currencyOfMark } from './currencyMarks';
+import type { LineReading } from './receiptAmounts';
+import { readLines } from './totalReading';
 
 // `u` so that `\D{0,3}` counts characters; the letters are spelled in both cases instead of `i` (see
 // characterClasses.ts). `\D` and `\s` cross line breaks on purpose: the letter may stand on a later line.
@@ -24,19 +25,21 @@ const amountWithCents = /[0-9][.,][0-9]{2}(?![0-9])/;
 const jpyCode = /(?<![A-Za-z])(?<![A-Za-z0-9]\.)[Jj][Pp][Yy](?![A-Za-z])/;
 const thousandsLine = /^[^0-9]{0,3}[0-9]{1,3}(?:[, ]+[0-9]{3})+[^0-9]{0,3}$/mu;
 
-/** The currencies whose marks stand beside an amount, in the order of detection. */
-function currenciesBesideAmounts(text: string): Set<string> {
+/** The currencies whose marks stand beside an amount on a line of the receipt. */
+function currenciesBesideAmounts(readings: readonly LineReading[]): Set<string> {
   const codes = new Set<string>();
-  for (const match of amountsBesideMarks(text, detectionMarks)) {
-    const code = match.mark === undefined ? undefined : currencyOfMark(match.mark);
-    if (code !== undefined) codes.add(code);
+  for (const reading of readings) {
+    for (const entry of reading.marked) {
+      const code = entry.mark === undefined ? undefined : currencyOfMark(entry.mark);
+      if (code !== undefined) codes.add(code);
+    }
   }
   return codes;
 }
 
 export function detectCurrency(text: string): string | undefined {
   if (jpyCode.test(text) || text.includes('円')) return 'JPY';
-  const marked = currenciesBesideAmounts(text);
+  const marked = currenciesBesideAmounts(readLines(text));
   // The letters recognition makes of 円 count only where no other currency marks an amount.
   if (
     marked.size === 0 &&

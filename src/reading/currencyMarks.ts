@@ -127,8 +127,3 @@ const codeByMark = new Map<string, string>(
 export function currencyOfMark(mark: string): string | undefined {
   return codeByMark.get(mark.toUpperCase());
 }
-
-/** The marks that name one currency, longest first, for finding which currencies mark an amount. */
-export const detectionMarks: readonly string[] = [
-  ...new Set(currencyMarks.flatMap((currency) => currency.amountMarks.filter((mark) => mark !== '$'))),
-].sort((a, b) => b.length - a.length);

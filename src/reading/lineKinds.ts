@@ -7,35 +7,117 @@
 // parted again. A long word counts wherever it stands; a short one ("tax", "tip", "bar") only where no other
 // letter touches it, so that "Taxi" names no tax and "Barcode" no cash.
 
-/** The line in lower case, with camel-case words and the words receipts glue together set apart. */
-function wordsOf(line: string): string {
-  return ` ${line
-    .replace(/(\p{Ll})(\p{Lu})/gu, '$1 $2')
+/** A line's words as the keywords are matched against them. */
+interface Words {
+  /** The line in lower case, with camel-case words and the words receipts glue together set apart. */
+  text: string;
+  /** The runs of letters of `text`, with where each starts in it. */
+  tokens: string[];
+  starts: number[];
+  /** Where the last keyword of each list starts, once looked up; by the list's number. */
+  found?: Int32Array;
+}
+
+const glueWords = /(total|amount|cash|change|tendered|due|paid|card|sales|grand|sub|saved|savings|discount)/g;
+const letterRun = /\p{L}+/gu;
+
+function wordsOf(line: string): Words {
+  // The line is already collapsed to single spaces; parting the glued words may double a few, which
+  // nothing here minds.
+  const text = ` ${line
+    .replace(/([a-z])([A-Z])/g, '$1 $2')
     .toLowerCase()
-    .replace(
-      /(total|amount|cash|change|tendered|due|paid|card|sales|grand|sub|saved|savings|discount)/g,
-      ' $1 ',
-    )
-    .replace(/\s+/g, ' ')} `;
+    .replace(glueWords, ' $1 ')} `;
+  const tokens: string[] = [];
+  const starts: number[] = [];
+  for (const run of text.matchAll(letterRun)) {
+    tokens.push(run[0]);
+    starts.push(run.index);
+  }
+  return { text, tokens, starts };
+}
+
+interface Entry {
+  list: number;
+  words: readonly string[];
+}
+
+// Every list's keywords by their first word, so that a line's words are looked up once for all lists.
+const entriesByFirstWord = new Map<string, Entry[]>();
+const gluedByList: (readonly string[])[] = [];
+
+function lookUp(words: Words): Int32Array {
+  if (words.found) return words.found;
+  const found = new Int32Array(gluedByList.length).fill(-1);
+  const { tokens, starts } = words;
+  for (let index = 0; index < tokens.length; index += 1) {
+    const entries = entriesByFirstWord.get(tokens[index] as string);
+    if (!entries) continue;
+    for (const entry of entries) {
+      let matches = true;
+      for (let k = 1; k < entry.words.length && matches; k += 1)
+        matches = tokens[index + k] === entry.words[k];
+      if (matches) found[entry.list] = starts[index] as number;
+    }
+  }
+  for (const glued of words.text.matchAll(gluedSearch())) {
+    for (const list of listsOfGlued.get(glued[1] as string) ?? []) found[list] = glued.index;
+  }
+  words.found = found;
+  return found;
+}
+
+// The glued keywords of every list in one search, zero-width so that one inside another is found too.
+const listsOfGlued = new Map<string, number[]>();
+let gluedPattern: RegExp | undefined;
+function gluedSearch(): RegExp {
+  gluedPattern ??= new RegExp(
+    `(?=(${[...listsOfGlued.keys()]
+      .sort((a, b) => b.length - a.length)
+      .map((entry) => entry.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+      .join('|')}))`,
+    'gu',
+  );
+  return gluedPattern;
 }
 
 /**
- * Keywords joined into one pattern: words may be parted by a space, a point or a hyphen, or by nothing. A
- * keyword counts only where no letter touches it, except those given as `glued`, which receipts print
- * run together with the words around them ("TAKEOUTTotal", "CASHCHANGE").
+ * Keywords matched as whole words: a keyword of several words matches those words in a row, whatever
+ * parts them (a space, a point, a hyphen) or nothing ('amountdue'). A keyword counts only where no letter
+ * touches it, except those given as `glued`, which receipts print run together with the words around them
+ * ("TAKEOUTTotal", "CASHCHANGE"). A line's words are looked up once for every list of keywords.
  */
-function keywords(list: readonly string[], glued: readonly string[] = []): RegExp {
-  const body = (entry: string) =>
-    entry
-      .split(' ')
-      .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
-      .join('[\\s.\\-]{0,3}');
-  const sources = [
-    ...list.map((entry) => `(?<!\\p{L})${body(entry)}(?!\\p{L})`),
-    ...glued.map((entry) => body(entry)),
-  ];
-  return new RegExp(sources.join('|'), 'u');
+class Keywords {
+  private readonly list: number;
+
+  constructor(list: readonly string[], glued: readonly string[] = []) {
+    this.list = gluedByList.length;
+    gluedByList.push(glued);
+    for (const entry of glued) listsOfGlued.set(entry, [...(listsOfGlued.get(entry) ?? []), this.list]);
+    for (const entry of list) {
+      const words = entry.match(letterRun) ?? [];
+      if (words.length === 0) continue;
+      this.add(words);
+      if (words.length > 1) this.add([words.join('')]);
+    }
+  }
+
+  private add(words: string[]): void {
+    const first = words[0] as string;
+    entriesByFirstWord.set(first, [...(entriesByFirstWord.get(first) ?? []), { list: this.list, words }]);
+  }
+
+  /** Where in the line's words the last keyword starts, or -1. */
+  lastIndexIn(words: Words): number {
+    return lookUp(words)[this.list] as number;
+  }
+
+  in(words: Words): boolean {
+    return this.lastIndexIn(words) >= 0;
+  }
 }
+
+const keywords = (list: readonly string[], glued: readonly string[] = []) => new Keywords(list, glued);
 
 // The English phrases a total line has always been known by: anywhere in the line, or "total" as its
 // first or last word.
@@ -93,7 +175,7 @@ const totalWords = keywords(
   ],
   ['toal', 'tatal', 'summe', 'gesamt', 'ukupno', 'totaal', 'totale'],
 );
-const spacedTotal = /(?<!\p{L})t ?[o0] ?t ?a ?l(?!\p{L})/u;
+const spacedTotal = /(?<!\p{L})t {0,3}[o0] {0,3}t {0,3}a {0,3}l(?!\p{L})/u;
 const cjkTotal = /(合計|合计|総合計|总计|總計|お会計)/u;
 // "Totals" heads a summary of several sums, as the English rule has always read it.
 const notTotal = keywords(['totals']);
@@ -361,39 +443,56 @@ export function namesTotalInEnglish(line: string): boolean {
   return englishTotal.test(line) && !/subtotal/i.test(line);
 }
 
-function namesSubtotal(words: string, line: string): boolean {
-  return subtotalWords.test(words) || cjkSubtotal.test(line);
+function namesSubtotal(words: Words, line: string): boolean {
+  return subtotalWords.in(words) || cjkSubtotal.test(line);
+}
+
+function namesTotalIn(words: Words, line: string): boolean {
+  if (namesTotalInEnglish(line)) return true;
+  if (notTotal.in(words) || namesSubtotal(words, line)) return false;
+  return totalWords.in(words) || spacedTotal.test(words.text) || cjkTotal.test(line);
 }
 
 /** Whether the line names the total in any of the languages read. */
 export function namesTotal(line: string): boolean {
-  if (namesTotalInEnglish(line)) return true;
-  const words = wordsOf(line);
-  if (notTotal.test(words) || namesSubtotal(words, line)) return false;
-  return totalWords.test(words) || spacedTotal.test(words) || cjkTotal.test(line);
+  return namesTotalIn(wordsOf(line), line);
+}
+
+export interface LineKind {
+  namesTotal: boolean;
+  /** What the line names that is never the total, or undefined. */
+  excluded: ExcludedKind | undefined;
 }
 
 /**
- * What the line names that is never the total, or undefined. A line naming the total keeps that meaning
- * unless it is plainly about something else: "TOTAL SAVINGS", "TOTAL GST", "TOTAL QTY", "Total includes 6%
- * GST 1.66", "TOTAL TENDERED".
+ * Whether the line names the total, and what it names that is never the total. A line naming the total
+ * keeps that meaning unless it is plainly about something else: "TOTAL SAVINGS", "TOTAL GST", "TOTAL QTY",
+ * "Total includes 6% GST 1.66", "TOTAL TENDERED".
  */
-export function excludedKind(line: string): ExcludedKind | undefined {
+export function lineKind(line: string): LineKind {
   const words = wordsOf(line);
+  const total = namesTotalIn(words, line);
+  return { namesTotal: total, excluded: excludedIn(words, line, total) };
+}
+
+export function excludedKind(line: string): ExcludedKind | undefined {
+  return lineKind(line).excluded;
+}
+
+function excludedIn(words: Words, line: string, total: boolean): ExcludedKind | undefined {
   if (namesSubtotal(words, line)) return 'subtotal';
-  const total = namesTotal(line);
-  if (taxWords.test(words) || cjkTax.test(line)) {
-    const totalIncludingTax = total && includingTax.test(words) && !taxAmountIncluded.test(words);
+  if (taxWords.in(words) || cjkTax.test(line)) {
+    const totalIncludingTax = total && includingTax.in(words) && !taxAmountIncluded.in(words);
     if (!totalIncludingTax) return 'tax';
   }
-  if (changeWords.test(words) || cjkChange.test(line)) return 'change';
-  if (savingWords.test(words) && !totalAfter(savingWords, words)) return 'saving';
-  if (tipWords.test(words) || percentOfTotal.test(line)) return 'tip';
-  if (pointsWords.test(words)) return 'points';
-  if (countWords.test(words) && !totalAfter(countWords, words)) return 'count';
-  if (depositWords.test(words)) return 'deposit';
-  if (roundingWords.test(words) && !total) return 'rounding';
-  if ((tenderWords.test(words) || cjkTender.test(line)) && !namesTotalStrongly(words)) return 'tender';
+  if (changeWords.in(words) || cjkChange.test(line)) return 'change';
+  if (savingWords.in(words) && !totalAfter(savingWords, words)) return 'saving';
+  if (tipWords.in(words) || percentOfTotal.test(line)) return 'tip';
+  if (pointsWords.in(words)) return 'points';
+  if (countWords.in(words) && !totalAfter(countWords, words)) return 'count';
+  if (depositWords.in(words)) return 'deposit';
+  if (roundingWords.in(words) && !total) return 'rounding';
+  if ((tenderWords.in(words) || cjkTender.test(line)) && !strongTotal.in(words)) return 'tender';
   if (unitPrice.test(line)) return 'unit price';
   return undefined;
 }
@@ -402,20 +501,8 @@ export function excludedKind(line: string): ExcludedKind | undefined {
  * "Items sold: 49 TOTAL £70.32" counts the items and then gives the total, "TOTAL SAVING: 0.00 TOTAL 6.85"
  * the saving and then the total; "TOTAL QTY: 6" only counts.
  */
-function totalAfter(kind: RegExp, words: string): boolean {
-  return lastIndexOf(totalWords, words) > lastIndexOf(kind, words);
-}
-
-const globalForms = new WeakMap<RegExp, RegExp>();
-function lastIndexOf(pattern: RegExp, text: string): number {
-  let global = globalForms.get(pattern);
-  if (!global) {
-    global = new RegExp(pattern.source, 'gu');
-    globalForms.set(pattern, global);
-  }
-  let last = -1;
-  for (const match of text.matchAll(global)) last = match.index;
-  return last;
+function totalAfter(kind: Keywords, words: Words): boolean {
+  return totalWords.lastIndexIn(words) > kind.lastIndexIn(words);
 }
 
 /** "Card total", "Amount due", "Total paid": a total that a payment word beside it does not undo. */
@@ -431,6 +518,3 @@ const strongTotal = keywords([
   'total amount',
   'to pay',
 ]);
-function namesTotalStrongly(words: string): boolean {
-  return strongTotal.test(words);
-}

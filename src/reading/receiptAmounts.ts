@@ -1,9 +1,9 @@
 // The amounts of a receipt line by line, as the total reader weighs them: which amounts each line holds, in
 // which order, whether they are marked with a currency, and what the line says about them.
 
-import { type AmountMatch, amountsBesideMarks, bareAmounts } from './amountForm';
+import { AmountFormScanner, type AmountMatch, amountsBesideMarks, bareAmounts } from './amountForm';
 import { allAmountMarks } from './currencyMarks';
-import { type ExcludedKind, excludedKind, namesTotal } from './lineKinds';
+import { type ExcludedKind, lineKind } from './lineKinds';
 
 /** One prepared line of the text and where it stood in the text as given. */
 export interface ReceiptLine {
@@ -34,6 +34,8 @@ export interface LineEntry {
   negative: boolean;
   /** Read from the yen letters A, B or R above their limit: counts as an entry, never as a candidate. */
   rejected?: boolean;
+  /** The currency mark beside the amount, as printed. */
+  mark?: string;
 }
 
 export interface LineReading {
@@ -82,17 +84,79 @@ function entryOf(text: string, match: AmountMatch): LineEntry {
     value: match.value,
     negative:
       negativeAround(text, match.matchStart, match.matchEnd) || negativeAround(text, match.start, match.end),
+    ...(match.mark === undefined ? {} : { mark: match.mark }),
   };
 }
 
-export function readLine(line: ReceiptLine, index: number): LineReading {
-  const text = line.text;
-  const besideMarks = amountsBesideMarks(text, allAmountMarks).filter((match) => !percentAfter(text, match));
-  // Amounts after a mark come before amounts before one: the order is by pattern, not by place.
-  const marked = [
-    ...besideMarks.filter((match) => match.matchStart < match.start),
-    ...besideMarks.filter((match) => match.matchStart >= match.start),
-  ].map((match) => entryOf(text, match));
+const anyDigit = /[0-9]/;
+
+/** The index of the line that holds a position of the joined text, by the lines' starts in it. */
+function lineAt(starts: readonly number[], position: number): number {
+  let low = 0;
+  let high = starts.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if ((starts[middle] as number) <= position) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
+/**
+ * Every prepared line of a text with its amounts and what it names. The lines are searched as one text,
+ * with line breaks that no amount or mark crosses, so a receipt costs one scan however many lines it has.
+ */
+export function readReceiptLines(text: string): LineReading[] {
+  const lines = receiptLines(text);
+  const joined = lines.map((line) => line.text).join('\n');
+  const starts: number[] = [];
+  let offset = 0;
+  for (const line of lines) {
+    starts.push(offset);
+    offset += line.text.length + 1;
+  }
+  const scan = new AmountFormScanner(joined, true);
+  const perLine = (): AmountMatch[][] => Array.from({ length: lines.length });
+  const at = (table: AmountMatch[][], index: number) => (table[index] ??= []);
+  const besideMarks = perLine();
+  for (const match of amountsBesideMarks(joined, allAmountMarks, scan)) {
+    if (!percentAfter(joined, match)) at(besideMarks, lineAt(starts, match.matchStart)).push(match);
+  }
+  // Amounts with a run of digits before the decimals count on a line only where it has no grouped one.
+  const grouped = perLine();
+  const ungrouped = perLine();
+  for (const match of bareAmounts(joined, true, scan)) {
+    if (percentAfter(joined, match)) continue;
+    const index = lineAt(starts, match.start);
+    at(ungrouped, index).push(match);
+    if (match.grouped) at(grouped, index).push(match);
+  }
+  return lines.map((line, index) => {
+    const kind = lineKind(line.text);
+    if (!anyDigit.test(line.text)) return { line, index, marked: [], bare: [], ...kind, amountOnly: false };
+    const beside = besideMarks[index] ?? [];
+    // Amounts after a mark come before amounts before one: the order is by pattern, not by place.
+    const marked = [
+      ...beside.filter((match) => match.matchStart < match.start),
+      ...beside.filter((match) => match.matchStart >= match.start),
+    ].map((match) => entryOf(joined, match));
+    marked.push(...wholeLineEntries(line.text));
+    const bareMatches = grouped[index] ?? ungrouped[index] ?? [];
+    const bare = bareMatches.map((match) => entryOf(joined, match));
+    const lone = bareMatches.length === 1 ? (bareMatches[0] as AmountMatch) : undefined;
+    const lineStart = starts[index] as number;
+    const amountOnly =
+      lone !== undefined &&
+      besideLoneAmount.test(
+        line.text.slice(0, lone.start - lineStart) + line.text.slice(lone.end - lineStart),
+      );
+    return { line, index, marked, bare, ...kind, amountOnly };
+  });
+}
+
+/** A yen line's amount and a grouped whole number's, which take the whole line. */
+function wholeLineEntries(text: string): LineEntry[] {
+  const entries: LineEntry[] = [];
   const yen = yenLine.exec(text);
   if (yen) {
     const number = yen[1] as string;
@@ -101,25 +165,10 @@ export function readLine(line: ReceiptLine, index: number): LineReading {
       const value = wholeValue(number);
       // A rejected value still keeps the line from falling back to bare amounts.
       const rejected = limitedYenMark.test(mark) && value > yenLimit;
-      marked.push({ value, negative: false, ...(rejected ? { rejected } : {}) });
+      entries.push({ value, negative: false, ...(rejected ? { rejected } : {}) });
     }
   }
   const thousands = thousandsLine.exec(text);
-  if (thousands) marked.push({ value: wholeValue(thousands[1] as string), negative: false });
-  const notRates = (matches: AmountMatch[]) => matches.filter((match) => !percentAfter(text, match));
-  const grouped = notRates(bareAmounts(text));
-  const bareMatches = grouped.length > 0 ? grouped : notRates(bareAmounts(text, true));
-  const bare = bareMatches.map((match) => entryOf(text, match));
-  const lone = bareMatches.length === 1 ? (bareMatches[0] as AmountMatch) : undefined;
-  const amountOnly =
-    lone !== undefined && besideLoneAmount.test(text.slice(0, lone.start) + text.slice(lone.end));
-  return {
-    line,
-    index,
-    marked,
-    bare,
-    namesTotal: namesTotal(text),
-    excluded: excludedKind(text),
-    amountOnly,
-  };
+  if (thousands) entries.push({ value: wholeValue(thousands[1] as string), negative: false });
+  return entries;
 }

@@ -3,7 +3,7 @@
 // over, a saving, a tax, a tip, a unit price or points never give the total while another line does.
 
 import type { ExcludedKind } from './lineKinds';
-import { type LineEntry, type LineReading, readLine, receiptLines } from './receiptAmounts';
+import { type LineEntry, type LineReading, readReceiptLines } from './receiptAmounts';
 import { largestSumOfTwo } from './sumOfTwo';
 
 const ceiling = 10_000_000;
@@ -151,8 +151,16 @@ function sumOfTwoLines(readings: readonly LineReading[]): TotalFound | null {
 }
 
 const cents = (value: number) => Math.round(value * 100);
-const positiveValues = (reading: LineReading) =>
-  [...reading.marked, ...reading.bare].filter(isCandidate).map((entry) => entry.value);
+const valuesOfLine = new WeakMap<LineReading, number[]>();
+/** The line's amounts that could be a total, in cents are compared; kept once read, as lines do not change. */
+const positiveValues = (reading: LineReading): readonly number[] => {
+  let values = valuesOfLine.get(reading);
+  if (!values) {
+    values = [...reading.marked, ...reading.bare].filter(isCandidate).map((entry) => entry.value);
+    valuesOfLine.set(reading, values);
+  }
+  return values;
+};
 
 /**
  * The total as the receipt was settled: rounded to what can be paid in cash ("TOTAL 60.31", "ROUNDING
@@ -306,11 +314,21 @@ function markSumsOfExcluded(readings: LineReading[]): void {
   }
 }
 
-export function readLines(text: string): LineReading[] {
-  const readings = receiptLines(text).map((line, index) => readLine(line, index));
+let lastText: string | undefined;
+let lastReadings: readonly LineReading[] = [];
+
+/**
+ * The lines of a text as the readers weigh them. The last text's lines are kept, as the amount, the
+ * currency and the doubts of one receipt are all read from the same lines.
+ */
+export function readLines(text: string): readonly LineReading[] {
+  if (text === lastText) return lastReadings;
+  const readings = readReceiptLines(text);
   markTaxTables(readings);
   markSumsOfExcluded(readings);
   markRoundedTotals(readings);
+  lastText = text;
+  lastReadings = readings;
   return readings;
 }
 
