@@ -7,6 +7,7 @@ export { detectCurrency } from './currencyDetection';
 export { readTransactionDate } from './dateReading';
 export { monthOfWord, monthWords } from './monthWords';
 export { makeReceiptDate } from './receiptDate';
+export { type ReadingDoubts, readingDoubts } from './readingDoubts';
 export { prepareLines } from './receiptLines';
 export {
   browserPreviewOcrMessage,

@@ -518,3 +518,27 @@ const strongTotal = keywords([
   'total amount',
   'to pay',
 ]);
+
+// The words of the sum that is finally paid, as against the totals of a part of the receipt.
+const finalTotalWords = keywords([
+  'grand total',
+  'amount due',
+  'total due',
+  'balance due',
+  'amount payable',
+  'total payable',
+  'payable',
+  'amount to pay',
+  'amount to be paid',
+  'to pay',
+  'zu zahlen',
+  'à payer',
+  'a payer',
+  'te betalen',
+  'a pagar',
+]);
+
+/** Whether the line names the sum finally paid: "GRAND TOTAL", "Amount due", "TOTAL PAYABLE". */
+export function namesFinalTotal(line: string): boolean {
+  return finalTotalWords.in(wordsOf(line));
+}

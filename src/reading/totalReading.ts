@@ -230,6 +230,20 @@ function settle(pick: TotalFound, readings: readonly LineReading[]): TotalFound 
 }
 
 /** The cash handed over less the change given, from the last change line and the payment above it. */
+/**
+ * How plainly the rest of the receipt confirms an amount as its total: one for each payment, subtotal or
+ * lone amount that shows it again, two when the cash handed over less the change comes to it.
+ */
+export function confirmations(readings: readonly LineReading[], total: number): number {
+  let count = 0;
+  for (const reading of readings) {
+    if (settles(reading) && positiveValues(reading).some((value) => cents(value) === cents(total)))
+      count += 1;
+  }
+  const paid = paidLessChange(readings);
+  return paid && cents(paid.total) === cents(total) ? count + 2 : count;
+}
+
 function paidLessChange(readings: readonly LineReading[]): { total: number } | null {
   for (let index = readings.length - 1; index >= 0; index -= 1) {
     const change = readings[index] as LineReading;
