@@ -13,6 +13,10 @@ import { readLines } from './totalReading';
 // The number has no two decimals: '1,99 B' is a price with its tax class, and yen have no cents.
 const yenLetterAfterNumber =
   /^\D{0,3}(?:[0-9][0-9 ,.]*[0-9]|[0-9])(?<![.,][0-9]{2})\s*(?:[PFRABpfrab]9?)\s*$/mu;
+// P and F, and any of the letters with the 9 that recognition adds, are 円 as it comes out; A, B and R alone
+// are as often the tax class that shops in much of Europe print after a price.
+const plainYenLetterAfterNumber =
+  /^\D{0,3}(?:[0-9][0-9 ,.]*[0-9]|[0-9])(?<![.,][0-9]{2})\s*(?:[PFpf]9?|[RABrab]9)\s*$/mu;
 
 // A line that is one upper-case P, F, R, A or B: `^\s*[PFRAB]\s*$` per line. Written with the white space
 // kept inside the line, which finds the same texts: wherever `\s*` runs over a line break, the line
@@ -38,9 +42,9 @@ function currenciesBesideAmounts(readings: readonly LineReading[]): Set<string> 
 }
 
 export function detectCurrency(text: string): string | undefined {
-  if (jpyCode.test(text) || text.includes('円')) return 'JPY';
+  if (jpyCode.test(text) || text.includes('円') || plainYenLetterAfterNumber.test(text)) return 'JPY';
   const marked = currenciesBesideAmounts(readLines(text));
-  // The letters recognition makes of 円 count only where no other currency marks an amount.
+  // The letters that may be a tax class count for 円 only where no other currency marks an amount.
   if (
     marked.size === 0 &&
     (yenLetterAfterNumber.test(text) || (yenLetterLine.test(text) && !amountWithCents.test(text)))

@@ -28,6 +28,11 @@ export interface DateFound {
 /** What the text says about the country the receipt comes from, for the order of day and month. */
 interface Context {
   monthFirst: boolean;
+  /**
+   * The receipt says where it comes from: a North American address, or a currency of a country that
+   * writes the day first. A bare "$" says nothing of the kind.
+   */
+  orderKnown: boolean;
   now: number;
 }
 
@@ -71,21 +76,25 @@ const numericGlued = /(?<![\d.,/-])(\d{1,2})([/.-])(\d{1,2})\2(20\d{2}|\d{2})(?!
  */
 const dayOrMonthFirst =
   (pattern: RegExp): DateReader =>
-  (candidate, { monthFirst, now }) => {
+  (candidate, { monthFirst, orderKnown, now }) => {
     const match = pattern.exec(candidate);
     if (!match) return undefined;
     const [first, second, year] = [Number(match[1]), Number(match[3]), Number(match[4])];
-    const dayFirst = valid({ year, month: second, day: first }, now);
-    const monthFirstDate = valid({ year, month: first, day: second }, now);
-    if (dayFirst && monthFirstDate && dayFirst !== monthFirstDate) {
-      return { date: monthFirst ? monthFirstDate : dayFirst, ambiguousOrder: true };
+    // Which orders make a real calendar date decides the order; only then is the date held against today.
+    const dayFirst = { year, month: second, day: first };
+    const monthFirstParts = { year, month: first, day: second };
+    const dayFirstReal = valid(dayFirst, Number.POSITIVE_INFINITY) !== undefined;
+    const monthFirstReal = valid(monthFirstParts, Number.POSITIVE_INFINITY) !== undefined;
+    if (dayFirstReal && monthFirstReal && first !== second) {
+      const date = valid(monthFirst ? monthFirstParts : dayFirst, now);
+      return date ? { date, ambiguousOrder: !orderKnown } : undefined;
     }
+    if (dayFirstReal) return settled(dayFirst, now);
+    if (monthFirstReal) return settled(monthFirstParts, now);
     // A two-digit year may also come first ('Date:16/02/21'), where neither other order is a date.
-    const date =
-      dayFirst ??
-      monthFirstDate ??
-      ((match[4] as string).length === 2 ? valid({ year: first, month: second, day: year }, now) : undefined);
-    return date ? { date, ambiguousOrder: false } : undefined;
+    return (match[4] as string).length === 2
+      ? settled({ year: first, month: second, day: year }, now)
+      : undefined;
   };
 
 const dayWordYear = /\b(\d{1,2})\s+([\p{L}.]+)\s+(20\d{2}|\d{2})\b/u;
@@ -225,16 +234,28 @@ const northAmericanAddress = new RegExp(
 const otherCurrencySign = /[€£¥円₹₩₺₱]|\b(?:EUR|GBP|RM|MYR|SGD|AUD|NZD|HKD|INR|CHF|JPY)\b|[A-Z]\$/;
 
 function contextOf(text: string, now: number): Context {
-  const dollarsOnly = text.includes('$') && !otherCurrencySign.test(text);
-  return { monthFirst: dollarsOnly || northAmericanAddress.test(text), now };
+  const address = northAmericanAddress.test(text);
+  const otherCurrency = otherCurrencySign.test(text);
+  const dollarsOnly = text.includes('$') && !otherCurrency;
+  return { monthFirst: dollarsOnly || address, orderKnown: address || otherCurrency, now };
 }
+
+// Lines that give a date still to come rather than the day of the purchase: a payment deadline, an
+// expiry, a return or survey limit. They are tried after every other line.
+const deadlineWords =
+  /(due|respond by|return by|valid (?:until|thru|through)|expir|exp\.|use by|best before|limite|échéance|echeance|fällig|gültig bis|vencimiento|scadenza)/i;
 
 function candidatesOf(text: string, fileName: string): string[] {
   const dateLines: string[] = [];
   const otherLines: string[] = [];
-  for (const line of prepareLines(text)) (dateWord.test(line) ? dateLines : otherLines).push(line);
+  const deadlines: string[] = [];
+  for (const line of prepareLines(text)) {
+    if (deadlineWords.test(line)) deadlines.push(line);
+    else (dateWord.test(line) ? dateLines : otherLines).push(line);
+  }
   const name = fileName.replace(/\s+/g, ' ').trim();
-  return name === '' ? [...dateLines, ...otherLines] : [...dateLines, ...otherLines, name];
+  const lines = [...dateLines, ...otherLines, ...deadlines];
+  return name === '' ? lines : [...lines, name];
 }
 
 /**

@@ -178,7 +178,7 @@ const totalWords = keywords(
 const spacedTotal = /(?<!\p{L})t {0,3}[o0] {0,3}t {0,3}a {0,3}l(?!\p{L})/u;
 const cjkTotal = /(合計|合计|総合計|总计|總計|お会計)/u;
 // "Totals" heads a summary of several sums, as the English rule has always read it.
-const notTotal = keywords(['totals']);
+const notTotal = /(?<!\p{L})totals(?!\p{L})/iu;
 
 // Sums that are not yet the total: before tax, before a discount, or a part of it.
 const subtotalWords = keywords(
@@ -449,7 +449,7 @@ function namesSubtotal(words: Words, line: string): boolean {
 
 function namesTotalIn(words: Words, line: string): boolean {
   if (namesTotalInEnglish(line)) return true;
-  if (notTotal.in(words) || namesSubtotal(words, line)) return false;
+  if (notTotal.test(line) || namesSubtotal(words, line)) return false;
   return totalWords.in(words) || spacedTotal.test(words.text) || cjkTotal.test(line);
 }
 

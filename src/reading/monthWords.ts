@@ -40,15 +40,15 @@ const otherWordsByMonth: readonly (readonly string[])[] = [
   ['settembre', 'set', 'septiembre', 'setiembre'],
   ['oktober', 'okt', 'ottobre', 'ott', 'out'],
   ['novembre', 'novembro'],
-  ['dezember', 'dez', 'dicembre', 'dic', 'desember', 'déc', 'decembre', 'dec.'],
+  ['dezember', 'dez', 'dicembre', 'dic', 'desember', 'déc', 'decembre'],
 ];
 
 const otherMonthWords: ReadonlyMap<string, number> = new Map(
   otherWordsByMonth.flatMap((words, index) => words.map((word) => [word, index + 1] as const)),
 );
 
-/** A month word of the other languages, lower-cased and with its points dropped, or undefined. */
+/** A month word of the other languages, or of the table above, read as `monthOfWord` reads it. */
 export function monthOfWordInOtherLanguages(word: string): number | undefined {
-  const folded = word.replaceAll('.', '').toLowerCase();
+  const folded = word.replace('.', '').toLowerCase();
   return otherMonthWords.get(folded) ?? monthWords.get(folded);
 }

@@ -352,15 +352,23 @@ export function readLines(text: string): readonly LineReading[] {
  */
 export const lastResort: ReadonlySet<ExcludedKind> = new Set(['subtotal', 'tender', 'rounding', 'deposit']);
 
+const lastResortWithChange: ReadonlySet<ExcludedKind> = new Set(['subtotal', 'rounding', 'deposit']);
+
 /** How the total was found, for the reader that weighs it against the other amounts. */
 export function findTotal(readings: readonly LineReading[]): TotalFound | null {
   const pick =
     decide(readings) ??
     sumOfTwoLines(readings) ??
-    decide(readings, new Set(['tender'])) ??
+    // Cash handed over exceeds the total by the change given, so a payment stands for the total only where
+    // no change was given.
+    (changeGiven(readings) ? null : decide(readings, new Set(['tender']))) ??
     decide(readings, new Set(['subtotal'])) ??
-    decide(readings, lastResort);
+    decide(readings, changeGiven(readings) ? lastResortWithChange : lastResort);
   return pick && pick.source === 'total line' ? settle(pick, readings) : pick;
+}
+
+function changeGiven(readings: readonly LineReading[]): boolean {
+  return readings.some((reading) => reading.excluded === 'change' && positiveValues(reading).length > 0);
 }
 
 /**
