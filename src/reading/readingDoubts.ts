@@ -3,9 +3,8 @@
 
 import { readAmountReading } from './amountReading';
 import { findTransactionDate } from './dateReading';
-import type { LineReading } from './receiptAmounts';
 import { namesFinalTotal } from './lineKinds';
-import { confirmations, readLines } from './totalReading';
+import { confirmations, positiveValues, readLines } from './totalReading';
 
 export interface ReadingDoubts {
   /** Why the amount read may be wrong, as a sentence; absent when the text leaves no doubt. */
@@ -21,24 +20,18 @@ const roundingCents = 5;
 const formatted = (value: number) =>
   value.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
-function valuesOf(reading: LineReading): number[] {
-  return [...reading.marked, ...reading.bare]
-    .filter((entry) => !entry.rejected && !entry.negative && entry.value > 0 && entry.value < 10_000_000)
-    .map((entry) => entry.value);
-}
-
 /** Why the total read may not be the receipt's, or undefined. */
 function amountDoubt(text: string, invoiceCurrency: string): string | undefined {
   const read = readAmountReading(text, invoiceCurrency);
   if (read.amount === null) return undefined;
   const amount = read.amount;
-  if (read.source !== 'total line' || read.lineIndex === undefined) {
-    return `No line of the receipt names the total, so ${formatted(amount)} was taken as the largest amount. Check it.`;
-  }
   const readings = readLines(text);
-  const picked = readings[read.lineIndex];
+  const picked = read.lineIndex === undefined ? undefined : readings[read.lineIndex];
   if (picked?.excluded !== undefined) {
     return `The receipt names no total, so ${formatted(amount)} was taken from a line that may be a subtotal or a payment. Check it.`;
+  }
+  if (read.source !== 'total line' || read.lineIndex === undefined) {
+    return `No line of the receipt names the total, so ${formatted(amount)} was taken as the largest amount. Check it.`;
   }
   const rounded = readings.some((reading) => reading.excluded === 'rounding');
   // Another total is no doubt where the receipt settles on the one read, by its payment or by the words
@@ -47,7 +40,7 @@ function amountDoubt(text: string, invoiceCurrency: string): string | undefined 
   const final = picked !== undefined && namesFinalTotal(picked.line.text);
   for (const reading of readings) {
     if (!reading.namesTotal || reading.excluded !== undefined || reading.index === read.lineIndex) continue;
-    for (const value of valuesOf(reading)) {
+    for (const value of positiveValues(reading)) {
       const difference = Math.abs(cents(value) - cents(amount));
       if (difference === 0 || (rounded && difference <= roundingCents)) continue;
       const otherSettled = confirmations(readings, value) > 0;

@@ -75,7 +75,9 @@ describe('currencies met abroad', () => {
     ['Total C$ 7.50', 'CAD'],
     ['TOTAL S$ 18.40', 'SGD'],
   ])('%j is in %s', (text, code) => {
-    expect(readAmountAndCurrency(text, 'EUR').currency ?? readAmountAndCurrency(text, 'USD').currency).toBe(code);
+    expect(readAmountAndCurrency(text, 'EUR').currency ?? readAmountAndCurrency(text, 'USD').currency).toBe(
+      code,
+    );
   });
 
   it('gives no currency for a bare "$" on a receipt with no other hint, unless the invoice is in dollars', () => {
@@ -95,7 +97,7 @@ describe('dates', () => {
     ['3 dicembre 2025', '2025-12-03'],
     ['12 mei 2026', '2026-05-12'],
     ['24-MAR-2018 03:44:22 PM', '2018-03-24'],
-    ['12Mar\'18 8:54AM', '2018-03-12'],
+    ["12Mar'18 8:54AM", '2018-03-12'],
     ['jeudi23juin2016 14:42', '2016-06-23'],
     // A payment deadline is tried after the other lines.
     ['Due 10/12/2026\nIssued 02/12/2026', '2026-12-02'],
@@ -112,7 +114,9 @@ describe('dates', () => {
   });
 
   it('takes the ISO date of the file name when the text holds none', () => {
-    expect(readTransactionDate('Yellow Cab\nTotal $42.10', 'Taxi NYC 2026-11-05.pdf', now)).toBe('2026-11-05');
+    expect(readTransactionDate('Yellow Cab\nTotal $42.10', 'Taxi NYC 2026-11-05.pdf', now)).toBe(
+      '2026-11-05',
+    );
     expect(readTransactionDate('Yellow Cab 02/11/2026', 'Taxi NYC 2026-11-05.pdf', now)).toBe('2026-11-02');
   });
 });

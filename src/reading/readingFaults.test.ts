@@ -21,14 +21,12 @@ describe('a clock time, a phone number or a document number is no date', () => {
     expect(readTransactionDate(text, '', now)).toBe(expected);
   });
 
-  it.each([
-    ['2025-03-35'],
-    ['2025 10:30'],
-    ['Invoice No. 2026-88412'],
-    ['TEL : +6 03 2026 6386'],
-  ])('%j holds no date', (text) => {
-    expect(readTransactionDate(text, '', now)).toBeUndefined();
-  });
+  it.each([['2025-03-35'], ['2025 10:30'], ['Invoice No. 2026-88412'], ['TEL : +6 03 2026 6386']])(
+    '%j holds no date',
+    (text) => {
+      expect(readTransactionDate(text, '', now)).toBeUndefined();
+    },
+  );
 });
 
 describe('a currency code counts only as a word of its own', () => {
@@ -63,19 +61,22 @@ describe('the total is never the change, the cash, a saving, a tax, a unit price
     ['BANANAS\n0.385 kg @ $2.14/kg\n0.82\nTOTAL 0.82', 'USD', 0.82],
     ['Coffee $3.50\nTip $1.00\nPoints earned $0.35', 'USD', 3.5],
     ['SUBTOTAL 15.57\nTOTAL 15.57\nTOTAL INCLUDES 6% GST 1.66', 'EUR', 15.57],
-    ['TOTAL (RM) : 174.90\nGST SUMMARY\nTAX CODE % AMOUNT GST\nSR 6 165.00 9.90\nTOTAL : 165.00 9.90', 'EUR', 174.9],
+    [
+      'TOTAL (RM) : 174.90\nGST SUMMARY\nTAX CODE % AMOUNT GST\nSR 6 165.00 9.90\nTOTAL : 165.00 9.90',
+      'EUR',
+      174.9,
+    ],
     ['Fare $23.50\nTip $4.00\nTotal $27.50\nChange $2.50', 'USD', 27.5],
   ])('%j with a %s invoice is %d', (text, invoiceCurrency, expected) => {
     expect(readAmountAndCurrency(text, invoiceCurrency).amount).toBe(expected);
   });
 
-  it.each([
-    ['Change $5.00'],
-    ['GST 6% $1.66'],
-    ['You saved $4.00'],
-  ])('%j alone gives no total rather than the wrong one', (text) => {
-    expect(readAmountAndCurrency(text, 'USD').amount).toBeNull();
-  });
+  it.each([['Change $5.00'], ['GST 6% $1.66'], ['You saved $4.00']])(
+    '%j alone gives no total rather than the wrong one',
+    (text) => {
+      expect(readAmountAndCurrency(text, 'USD').amount).toBeNull();
+    },
+  );
 });
 
 describe('an amount with a decimal comma is read whole or not at all', () => {

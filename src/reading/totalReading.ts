@@ -152,8 +152,8 @@ function sumOfTwoLines(readings: readonly LineReading[]): TotalFound | null {
 
 const cents = (value: number) => Math.round(value * 100);
 const valuesOfLine = new WeakMap<LineReading, number[]>();
-/** The line's amounts that could be a total, in cents are compared; kept once read, as lines do not change. */
-const positiveValues = (reading: LineReading): readonly number[] => {
+/** The line's amounts that could be the total; kept once read, as the lines do not change. */
+export const positiveValues = (reading: LineReading): readonly number[] => {
   let values = valuesOfLine.get(reading);
   if (!values) {
     values = [...reading.marked, ...reading.bare].filter(isCandidate).map((entry) => entry.value);
