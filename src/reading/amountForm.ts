@@ -328,7 +328,12 @@ function markStarts(text: string, marks: readonly string[]): Uint8Array {
     search = new RegExp(`(?=${usable.map(caseless).join('|')})`, 'gu');
     markSearches.set(marks, search);
   }
-  for (const found of text.matchAll(search)) starts[found.index] = 1;
+  // `test` moves along without making a match object for each mark; a zero-width match moves it by one.
+  search.lastIndex = 0;
+  while (search.test(text)) {
+    starts[search.lastIndex] = 1;
+    search.lastIndex += 1;
+  }
   return starts;
 }
 const marksByFirstCache = new WeakMap<readonly string[], Map<number, string[]>>();

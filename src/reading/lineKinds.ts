@@ -7,6 +7,8 @@
 // parted again. A long word counts wherever it stands; a short one ("tax", "tip", "bar") only where no other
 // letter touches it, so that "Taxi" names no tax and "Barcode" no cash.
 
+import { isLetter } from './characterClasses';
+
 /** A line's words as the keywords are matched against them. */
 interface Words {
   /** The line in lower case, with camel-case words and the words receipts glue together set apart. */
@@ -30,9 +32,15 @@ function wordsOf(line: string): Words {
     .replace(glueWords, ' $1 ')} `;
   const tokens: string[] = [];
   const starts: number[] = [];
-  for (const run of text.matchAll(letterRun)) {
-    tokens.push(run[0]);
-    starts.push(run.index);
+  let start = -1;
+  for (let index = 0; index <= text.length; index += 1) {
+    const letter = index < text.length && isLetter(text.charCodeAt(index));
+    if (letter && start < 0) start = index;
+    else if (!letter && start >= 0) {
+      tokens.push(text.slice(start, index));
+      starts.push(start);
+      start = -1;
+    }
   }
   return { text, tokens, starts };
 }

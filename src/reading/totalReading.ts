@@ -50,7 +50,7 @@ function amountBelowLabel(readings: readonly LineReading[], reading: LineReading
  */
 function decide(
   readings: readonly LineReading[],
-  allowed: ReadonlySet<ExcludedKind> | 'all' = new Set(),
+  allowed: ReadonlySet<ExcludedKind> | 'all' = noneAllowed,
 ): TotalFound | null {
   const usable = (reading: LineReading) =>
     reading.excluded === undefined || allowed === 'all' || allowed.has(reading.excluded);
@@ -353,6 +353,9 @@ export function readLines(text: string): readonly LineReading[] {
 export const lastResort: ReadonlySet<ExcludedKind> = new Set(['subtotal', 'tender', 'rounding', 'deposit']);
 
 const lastResortWithChange: ReadonlySet<ExcludedKind> = new Set(['subtotal', 'rounding', 'deposit']);
+const paymentsAlone: ReadonlySet<ExcludedKind> = new Set(['tender']);
+const subtotalsAlone: ReadonlySet<ExcludedKind> = new Set(['subtotal']);
+const noneAllowed: ReadonlySet<ExcludedKind> = new Set();
 
 /** How the total was found, for the reader that weighs it against the other amounts. */
 export function findTotal(readings: readonly LineReading[]): TotalFound | null {
@@ -361,8 +364,8 @@ export function findTotal(readings: readonly LineReading[]): TotalFound | null {
     sumOfTwoLines(readings) ??
     // Cash handed over exceeds the total by the change given, so a payment stands for the total only where
     // no change was given.
-    (changeGiven(readings) ? null : decide(readings, new Set(['tender']))) ??
-    decide(readings, new Set(['subtotal'])) ??
+    (changeGiven(readings) ? null : decide(readings, paymentsAlone)) ??
+    decide(readings, subtotalsAlone) ??
     decide(readings, changeGiven(readings) ? lastResortWithChange : lastResort);
   return pick && pick.source === 'total line' ? settle(pick, readings) : pick;
 }
