@@ -16,6 +16,8 @@ interface RealReceipt {
   id: string;
   source: string;
   text: string;
+  /** For boxed data sets: one box a line, as a recogniser may split a wide receipt. */
+  segments?: string;
   total: number | null;
   date: string | null;
   currency: string | null;
@@ -180,6 +182,14 @@ for (const [source, score] of ordered) {
   report('    currency, where the receipt shows it', line(worse(score.currency)));
   report('    asked for a check', `${score.checks} (${percent(score.checks, score.receipts)})`);
 }
+
+// For information, no target: the boxed receipts read one box a line, labels and amounts on lines apart.
+const boxed = receipts.filter((receipt) => receipt.segments && receipt.total !== null);
+const boxedRight = boxed.filter((receipt) => {
+  const read = readAmountAndCurrency(receipt.segments as string, 'EUR').amount;
+  return read !== null && Math.round(read * 100) === Math.round((receipt.total as number) * 100);
+}).length;
+report(`one box a line (${boxed.length} boxed receipts), amount right`, percent(boxedRight, boxed.length));
 
 const overall = scores.get('overall') as SourceScore;
 const amount = worse(overall.amount);

@@ -7,10 +7,10 @@ import { asciiCaseless } from './currencyMarks';
 // must find exactly what they find. A number that opens in both forms is never one of them here, as each
 // form needs two decimals and then no digit: the point form of '1.284,60' stops at '1.28' before a digit.
 const pointForm = String.raw`(?:[0-9]{1,3}(?:[, ][0-9]{3})*\.[0-9]{2}|[0-9]+\.[0-9]{2})(?![0-9])`;
-const commaForm = String.raw`(?:[0-9]{1,3}(?:[. ][0-9]{3})*,[0-9]{2}|[0-9]+,[0-9]{2})(?![0-9])`;
+const commaForm = '(?:[0-9]{1,3}(?:[. ][0-9]{3})*,[0-9]{2}|[0-9]+,[0-9]{2})(?![0-9])';
 const amount = `(${commaForm}|${pointForm})`;
 const groupedAmount = String.raw`([0-9]{1,3}(?:[. ][0-9]{3})*,[0-9]{2}|[0-9]{1,3}(?:[, ][0-9]{3})*\.[0-9]{2})(?![0-9_])`;
-const plainBare = new RegExp(String.raw`(?<![A-Za-z0-9_])${groupedAmount}`, 'g');
+const plainBare = new RegExp(`(?<![A-Za-z0-9_])${groupedAmount}`, 'g');
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** A mark of letters stands as a word: no letter touches it, and no point joins it to a name before it. */

@@ -1,7 +1,7 @@
 // The amount and currency of one receipt, as the reading queue stores them.
 
-import { amountMarksOf } from './currencyMarks';
 import { detectCurrency } from './currencyDetection';
+import { amountMarksOf } from './currencyMarks';
 import type { LineReading } from './receiptAmounts';
 import { findTotal, isRefund, lastResort, readLines } from './totalReading';
 

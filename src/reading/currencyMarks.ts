@@ -38,9 +38,9 @@ export function asciiCaseless(source: string): string {
   for (let i = 0; i < source.length; i += 1) {
     const character = source[i] as string;
     if (character === '\\') {
-      const escape = source.slice(i, i + 2);
+      const escaped = source.slice(i, i + 2);
       const property = /^\\[pP]\{[^}]*\}/.exec(source.slice(i));
-      const taken = property ? property[0] : escape;
+      const taken = property ? property[0] : escaped;
       out += taken;
       i += taken.length - 1;
     } else if (/[A-Za-z]/.test(character)) {

@@ -6,8 +6,8 @@ export { amountsInCurrency } from './currencyAmounts';
 export { detectCurrency } from './currencyDetection';
 export { readTransactionDate } from './dateReading';
 export { monthOfWord, monthWords } from './monthWords';
-export { makeReceiptDate } from './receiptDate';
 export { type ReadingDoubts, readingDoubts } from './readingDoubts';
+export { makeReceiptDate } from './receiptDate';
 export { prepareLines } from './receiptLines';
 export {
   browserPreviewOcrMessage,

@@ -47,11 +47,11 @@ const linesOf = (...texts: string[]): TextItem[] =>
 
 /** A reader whose single page holds the given lines; it logs every step and can fail at one. */
 function scriptedReader(lines: string[] | TextItem[], failAt?: Step) {
-  const items = lines.map((line, index) =>
-    typeof line === 'string' ? (linesOf(line)[0] as TextItem) : line,
+  // Lines given as texts stand one under another, from the top of the page down.
+  const items = lines.map(
+    (line, index): TextItem =>
+      typeof line === 'string' ? { ...(linesOf(line)[0] as TextItem), y: 780 - 14 * index } : line,
   );
-  for (const [index, item] of items.entries())
-    if (typeof lines[index] === 'string') item.y = 780 - 14 * index;
   const log: string[] = [];
   const drawn = renderedPage().page;
   const step = (name: Step, detail = '') => {

@@ -11,9 +11,9 @@ import { normalisePurpose } from '../core/receiptRules';
 import { expensePurposes, type ReceiptRecord, uncategorisedExpenseType } from '../core/records';
 import {
   convertedText,
+  doubtText,
   rateLine,
   readLine,
-  doubtText,
   reviewStatusLabel,
   reviewStatusLook,
   rowAttention,
