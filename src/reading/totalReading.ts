@@ -111,8 +111,7 @@ function settles(reading: LineReading): boolean {
  */
 function bestSupported(candidates: readonly TotalFound[], readings: readonly LineReading[]): TotalFound {
   const last = candidates[candidates.length - 1] as TotalFound;
-  if (process.env.NOSUP || candidates.every((candidate) => cents(candidate.total) === cents(last.total)))
-    return last;
+  if (candidates.every((candidate) => cents(candidate.total) === cents(last.total))) return last;
   const support = new Map<number, number>();
   for (const reading of readings) {
     if (!settles(reading)) continue;
