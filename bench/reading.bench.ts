@@ -1,7 +1,9 @@
 // Growth of receipt reading with the length of the text, on the shapes that make backtracking patterns
-// slow: each size against the one ten times smaller, so a linear reader shows a ratio near 10.
+// slow: each size against the one ten times smaller, so a linear reader shows a ratio near 10. Every run
+// reads a text of its own (the readers keep the lines of the last text they read, which a repeated text
+// would find again), and reads what the reading queue reads: amount and currency, date, and their doubts.
 
-import { readAmountAndCurrency, readTotal, readTransactionDate } from '../src/reading';
+import { readAmountAndCurrency, readingDoubts, readTotal, readTransactionDate } from '../src/reading';
 import { measure, ms, report } from './harness';
 
 const now = new Date(2026, 11, 20, 12).getTime();
@@ -34,10 +36,18 @@ function oddNumberLines(size: number): string {
 }
 
 let sink = 0;
-function readEverything(text: string): void {
+let run = 0;
+function readEverything(given: string): void {
+  // A line of its own at the end makes each run's text new, and changes no reading.
+  run += 1;
+  const text = `${given}\nRef ${run}`;
   const read = readAmountAndCurrency(text, 'USD');
+  const doubts = readingDoubts(text, 'scan 1.pdf', 'USD', now);
   sink +=
-    (read.amount ?? 0) + (readTotal(text) ?? 0) + (readTransactionDate(text, 'scan 1.pdf', now)?.length ?? 0);
+    (read.amount ?? 0) +
+    (readTotal(text) ?? 0) +
+    (readTransactionDate(text, 'scan 1.pdf', now)?.length ?? 0) +
+    (doubts.amount?.length ?? 0);
 }
 
 const over: string[] = [];
@@ -77,14 +87,18 @@ const receipt = [
   'Card total AUD 3,271.00   VISA ****1234',
   'Thank you for staying with us',
 ].join('\n');
+const typicalTargetMs = 1;
 const typical = await measure(() => readEverything(receipt), { warmup: 20, samples: 201 });
 report(
-  `one typical receipt text, ${(receipt.length / 1024).toFixed(1)} KB (for information)`,
+  `one typical receipt text, ${(receipt.length / 1024).toFixed(1)} KB`,
   ms(typical.median),
+  `< ${typicalTargetMs} ms`,
 );
+if (typical.median >= typicalTargetMs) over.push('one typical receipt');
 
 const check = readAmountAndCurrency(receipt, 'AUD');
 if (check.amount !== 3271 || check.currency !== 'AUD')
   throw new Error(`typical receipt read as ${JSON.stringify(check)}`);
 if (!Number.isFinite(sink)) throw new Error('unexpected reading');
-report(over.length === 0 ? 'every ratio within target' : `over target: ${over.join('; ')}`, '');
+report(over.length === 0 ? 'every target met' : `over target: ${over.join('; ')}`, '');
+process.exitCode = over.length === 0 ? 0 : 1;

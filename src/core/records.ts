@@ -142,6 +142,14 @@ export interface ReceiptRecord {
   included: boolean;
   status: ReceiptStatus;
   error?: string;
+  /** Where the receipt's own text left what was read from it in doubt; cleared as the user edits it. */
+  readingDoubt?: ReadingDoubt;
+}
+
+/** Why an amount or a date read from a receipt may be wrong, each a sentence for the user. */
+export interface ReadingDoubt {
+  amount?: string;
+  date?: string;
 }
 
 export interface CashAdvanceEntry {

@@ -137,6 +137,31 @@ const goodValues = {
 const receiptIds = (values: { receipts?: readonly { id: string }[] }) =>
   (values.receipts ?? []).map((receipt) => receipt.id);
 
+describe('a receipt’s reading doubt', () => {
+  const withDoubt = (readingDoubt: unknown) => ({
+    ...goodRecord,
+    receipts: [{ ...goodReceipt('rcpt0001', 'Hotel A.pdf'), readingDoubt }],
+  });
+
+  it('comes back as it was saved', () => {
+    const doubt = { amount: 'The receipt names two different totals.', date: 'Check the month.' };
+    const outcome = restore(withDoubt(doubt));
+    expect(outcome.damaged).toBeUndefined();
+    expect(outcome.values.receipts?.[0]?.readingDoubt).toEqual(doubt);
+  });
+
+  it.each([['a text'], [{ amount: 12 }], [{}], [{ colour: 'red' }]])(
+    'is left out when stored as %j, and the rest of the receipt kept',
+    (doubt) => {
+      const outcome = restore(withDoubt(doubt));
+      expect(outcome.damaged).toBe(true);
+      const [kept] = outcome.values.receipts ?? [];
+      expect(kept?.id).toBe('rcpt0001');
+      expect(kept).not.toHaveProperty('readingDoubt');
+    },
+  );
+});
+
 describe('restoring a damaged saved invoice', () => {
   it.each<[string, string, Record<string, unknown>, string[], string[]]>([
     [

@@ -206,6 +206,18 @@ function restoreReceipt(
     drop('conversionRate', 'a usable number');
   if (Object.hasOwn(receipt, 'conversionRateCached') && typeof receipt.conversionRateCached !== 'boolean')
     drop('conversionRateCached', 'true or false');
+  if (Object.hasOwn(receipt, 'readingDoubt')) {
+    const doubt = receipt.readingDoubt;
+    const kept = isPlainRecord(doubt)
+      ? Object.fromEntries(
+          (['amount', 'date'] as const).flatMap((key) =>
+            isText(doubt[key]) && doubt[key] !== '' ? [[key, doubt[key]]] : [],
+          ),
+        )
+      : null;
+    if (!kept || Object.keys(kept).length === 0) drop('readingDoubt', 'a reading doubt');
+    else receipt.readingDoubt = kept;
+  }
 
   const amount = receipt.amount;
   if (!Object.hasOwn(stored, 'amount') || amount === null) receipt.amount = null;

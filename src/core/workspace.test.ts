@@ -437,6 +437,22 @@ describe('receipts and Cash Advances', () => {
     expect(workspace.getState()).toBe(after);
   });
 
+  it.each([
+    [{ sourceAmount: 120 }, { date: 'date' }],
+    [{ sourceCurrency: 'EUR' }, { date: 'date' }],
+    [{ transactionDate: '2026-12-01' }, { amount: 'amount' }],
+    [{ sourceAmount: 120, transactionDate: undefined }, undefined],
+    [{ justification: 'Dinner' }, { amount: 'amount', date: 'date' }],
+    [{ sourceAmount: 124, readingDoubt: { amount: 'new' } }, { amount: 'new' }],
+  ])('after setting %j keeps the reading doubt %j', async (fields, kept) => {
+    const { workspace } = await started();
+    workspace.setReceipts([receipt({ id: 'a', readingDoubt: { amount: 'amount', date: 'date' } })]);
+    workspace.setReceiptFields('a', fields);
+    const [changed] = workspace.getState().receipts;
+    expect(changed?.readingDoubt).toEqual(kept);
+    expect(Object.hasOwn(changed ?? {}, 'readingDoubt')).toBe(kept !== undefined);
+  });
+
   it.each([0, -50, Number.NaN])('adds no Cash Advance of %s', async (amount) => {
     const { workspace } = await started();
     workspace.addCashAdvance({ date: today, amount, note: 'x' });

@@ -661,10 +661,16 @@ export class InvoiceWorkspace {
     if (index < 0) return;
     this.update((state) => {
       const receipts = [...state.receipts];
-      const merged: Record<string, unknown> = { ...(receipts[index] as ReceiptRecord), ...fields };
+      const current = receipts[index] as ReceiptRecord;
+      const merged: Record<string, unknown> = {
+        ...current,
+        ...fields,
+        ...doubtAfter(current.readingDoubt, fields),
+      };
       // Copied rather than deleted from: an object that loses a property turns slow to read everywhere.
       let changed = merged;
-      if (Object.values(fields).some((value) => value === undefined)) {
+      const doubtCleared = Object.hasOwn(merged, 'readingDoubt') && merged.readingDoubt === undefined;
+      if (doubtCleared || Object.values(fields).some((value) => value === undefined)) {
         changed = {};
         for (const key in merged) if (merged[key] !== undefined) changed[key] = merged[key];
       }
@@ -900,4 +906,23 @@ export class InvoiceWorkspace {
       // The choice still applies for this run.
     }
   };
+}
+
+/**
+ * A doubt about a value the text gave goes once that value is set by anything but the reading itself: the
+ * user has looked at it. A change that sets the doubt keeps what it sets.
+ */
+function doubtAfter(
+  doubt: ReceiptRecord['readingDoubt'],
+  fields: Partial<ReceiptRecord>,
+): Pick<Partial<ReceiptRecord>, 'readingDoubt'> {
+  if (!doubt || Object.hasOwn(fields, 'readingDoubt')) return {};
+  const amountSet = Object.hasOwn(fields, 'sourceAmount') || Object.hasOwn(fields, 'sourceCurrency');
+  const dateSet = Object.hasOwn(fields, 'transactionDate');
+  if (!amountSet && !dateSet) return {};
+  const kept = {
+    ...(doubt.amount && !amountSet ? { amount: doubt.amount } : {}),
+    ...(doubt.date && !dateSet ? { date: doubt.date } : {}),
+  };
+  return { readingDoubt: Object.keys(kept).length > 0 ? kept : undefined };
 }

@@ -5,10 +5,16 @@ describe('readAmountAndCurrency', () => {
   it.each([
     ['US dollars beside the invoice currency', 'US$ 25.00', 'USD', { amount: 25, currency: 'USD' }],
     [
-      'the last invoice amount wins',
+      'a total line wins over the amounts beside the invoice mark around it',
       'Fare $23.50\nTip $4.00\nTotal $27.50\nChange $2.50',
       'USD',
-      { amount: 2.5, currency: 'USD' },
+      { amount: 27.5, currency: 'USD' },
+    ],
+    [
+      'without a total line, the largest invoice amount that is not the change',
+      'Coffee $3.50\nMuffin $2.75\n$6.25\nChange $3.75',
+      'USD',
+      { amount: 6.25, currency: 'USD' },
     ],
     ['an invoice amount with no currency detected', '¥ 1,500.00', 'JPY', { amount: 1500, currency: 'JPY' }],
     [
@@ -42,7 +48,6 @@ describe('readAmountAndCurrency', () => {
   });
 
   it.each([
-    ['a decimal comma', 'Total 25,00 €'],
     ['a currency word alone', 'Paid in EUR'],
     ['an empty text', ''],
   ])('leaves the currency out when there is no amount: %s', (_name, text) => {

@@ -45,3 +45,12 @@ export function startsWithIgnoringAsciiCase(text: string, index: number, word: s
   }
   return true;
 }
+
+const letter = /\p{L}/u;
+/** A letter of any script, by its UTF-16 code unit; a surrogate half (an emoji, a rare ideograph) is none. */
+export function isLetter(code: number): boolean {
+  if (Number.isNaN(code)) return false;
+  if (code < 128) return (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+  if (code >= 0xd800 && code <= 0xdfff) return false;
+  return letter.test(String.fromCharCode(code));
+}

@@ -22,7 +22,9 @@ describe('amountsInCurrency', () => {
     ['CHF 12.50 and chf 3.00', 'CHF', [12.5, 3]],
     ['constructor 4.00', 'constructor', [4]],
     ['X.Y 5.00 XZY 6.00', 'X.Y', [5]],
-    ['Total 25,00 €', 'EUR', []],
+    ['Total 25,00 €', 'EUR', [25]],
+    ['Total EUR 1.284,60', 'EUR', [1284.6]],
+    ['Europe 5.00', 'EUR', []],
   ])('%j in %s is %j', (text, code, expected) => {
     expect(amountsInCurrency(text, code)).toEqual(expected);
   });

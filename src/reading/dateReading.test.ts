@@ -20,8 +20,8 @@ describe('readTransactionDate', () => {
     ['year, month and day', '2025/3/14', '2025-03-14'],
     ['points and spaces as separators', '2025. 03. 14', '2025-03-14'],
     ['Japanese separators', '2025年3月14日', '2025-03-14'],
-    ['nothing needed after the day', '2025-03-35', '2025-03-03'],
-    ['a year and a time', '2025 10:30', '2025-10-30'],
+    ['a day does not run on into more digits', '2025-03-35', undefined],
+    ['a year and a time', '2025 10:30', undefined],
     ['separators of astral characters count one each', '2025😀😀03😀😀14', '2025-03-14'],
     ['an underscore before the year is no boundary', 'Taxi_2025-03-14', undefined],
     // Eight digits, garbled separators, two-digit years
@@ -34,7 +34,7 @@ describe('readTransactionDate', () => {
     ['a two-digit year with garbled marks', 'x 25#03*14', '2025-03-14'],
     // Day, month and year with slashes, points or hyphens
     ['day first', '14/03/2025', '2025-03-14'],
-    ['month first is no date', '03/14/2025', undefined],
+    ['month first where day first is no real date', '03/14/2025', '2025-03-14'],
     ['a two-digit year', '14.3.25', '2025-03-14'],
     ['30 days in April, and no other pattern fits', '31/04/2025', undefined],
     ['not a leap year', '29/02/2025', undefined],
@@ -53,9 +53,9 @@ describe('readTransactionDate', () => {
     ['a long s is no word character, so the day starts at a boundary', 'ſ14 Mar 2025', '2025-03-14'],
     // First match of each pattern only
     [
-      'an earlier non-date match of the day-word-year pattern hides a later date',
+      'an earlier non-date match of the day-word-year pattern leaves the later date to the search after',
       'Ref 12 items 2025, date 14 Mar 2025',
-      undefined,
+      '2025-03-14',
     ],
     [
       'an earlier invalid match of the day-first pattern hides a later date',

@@ -6,6 +6,7 @@ export { amountsInCurrency } from './currencyAmounts';
 export { detectCurrency } from './currencyDetection';
 export { readTransactionDate } from './dateReading';
 export { monthOfWord, monthWords } from './monthWords';
+export { type ReadingDoubts, readingDoubts } from './readingDoubts';
 export { makeReceiptDate } from './receiptDate';
 export { prepareLines } from './receiptLines';
 export {

@@ -17,7 +17,7 @@ describe('createPdfJsReader', () => {
     for (let round = 0; round < 2; round += 1) {
       const document = await reader.open(pdf);
       const page = await document.getPage(1);
-      expect((await page.textItems()).join(' ')).toContain('Total EUR 12.50');
+      expect((await page.textItems()).map((item) => item.text).join(' ')).toContain('Total EUR 12.50');
       await document.destroy();
     }
     expect(loads).toBe(2);

@@ -29,9 +29,22 @@ export interface PageSize {
   height: number;
 }
 
+/**
+ * One text item of a page as the reader gives it, with where it stands: in PDF units (1/72 inch) from the
+ * page's bottom-left corner, `y` on the text's baseline.
+ */
+export interface TextItem {
+  text: string;
+  x: number;
+  y: number;
+  width: number;
+  /** The height of the text, its font size for upright text; 0 for an item without text. */
+  height: number;
+}
+
 export interface PdfPage {
-  /** The texts of the page's items in the reader's order; an item without text gives ''. */
-  textItems(): Promise<string[]>;
+  /** The page's items in the reader's order; an item without text (a marked-content marker) gives ''. */
+  textItems(): Promise<TextItem[]>;
   /** The page's size in pixels at a scale, fractions kept. */
   sizeAt(scale: number): PageSize;
   /** Draws the page at a scale into a new image of exactly width × height pixels. */
@@ -51,7 +64,7 @@ export interface PdfReader {
    * Where a reader has it: page 1's text items read on a thread of their own, without opening the document
    * on this one. Rejects with `TextThreadLost` (textLayerThread.ts) when that thread cannot be used.
    */
-  firstPageTextItems?(content: Uint8Array | Blob): Promise<string[]>;
+  firstPageTextItems?(content: Uint8Array | Blob): Promise<TextItem[]>;
   /**
    * With that thread: has it fetch these files ahead of the requests (see `TextLayerThread.readAhead`), and
    * gives what lets go of them; null when the thread cannot be used.
@@ -218,7 +231,12 @@ function pdfJsPage(page: PDFPageProxy, renderer: PageRenderer): PdfPage {
   return {
     async textItems() {
       const content = await page.getTextContent();
-      return content.items.map((item) => ('str' in item ? item.str : ''));
+      return content.items.map((item): TextItem => {
+        if (!('str' in item)) return { text: '', x: 0, y: 0, width: 0, height: 0 };
+        const [, , c = 0, d = 0, x = 0, y = 0] = item.transform as number[];
+        // The item's own height is 0 for some fonts; the text matrix still gives the font's size.
+        return { text: item.str, x, y, width: item.width, height: item.height || Math.hypot(c, d) };
+      });
     },
     sizeAt(scale) {
       const { width, height } = page.getViewport({ scale });

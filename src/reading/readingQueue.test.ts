@@ -66,6 +66,27 @@ describe('readUnreadReceipts', () => {
     },
   );
 
+  it('writes the doubts of a reading with it, replacing those of the reading before', async () => {
+    const stale = receipt({
+      id: 'r1',
+      name: 'Hotel.jpg',
+      readingDoubt: { date: 'An earlier doubt.' },
+    });
+    const { workspace, services } = await startedReading({
+      runsOnAndroid: true,
+      receipts: [stale],
+      originals: {
+        r1: textImage('Hotel.jpg', 'Room EUR 120.00\nTotal EUR 120.00\nTotal EUR 124.00\n14/12/2026'),
+      },
+    });
+    await readUnreadReceipts(services);
+    const [read] = workspace.getState().receipts;
+    expect(read?.readingDoubt).toEqual({
+      amount: 'The receipt names two different totals, 124.00 and 120.00. Check which one was paid.',
+    });
+    expect(read?.sourceAmount).toBe(124);
+  });
+
   it('reads the browser preview’s PDF and leaves its image to be checked, going on past a damaged file', async () => {
     const damaged: FileItem = { ...pdfReceipt('Damaged 2026-12-02.pdf', []), content: damagedReceiptPdf() };
     const { workspace, services } = await startedReading({

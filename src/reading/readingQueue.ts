@@ -9,7 +9,7 @@ import { newVersionExplains } from '../core/missingParts';
 import { sortByTransactionDate } from '../core/receiptRules';
 import type { ReceiptRecord } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
-import { readAmountAndCurrency, readTransactionDate } from './index';
+import { readAmountAndCurrency, readingDoubts, readTransactionDate } from './index';
 import { fetchOriginalBytes, isPdfBlob, type OriginalBytes, originalsAsHeld } from './originalBytes';
 import type { PdfReader } from './pdfReader';
 import { extractReceiptText, type Recogniser, receiptPdfReader, recogniserFor } from './textAcquisition';
@@ -70,8 +70,12 @@ async function readOne(
     const receipt = currentReceipt(workspace, id);
     // The receipt left the list while its text was read; there is nothing to write to.
     if (!receipt) return;
+    const now = workspace.platform.now();
     const read = readAmountAndCurrency(text, state.activeProfile.currency);
-    const date = readTransactionDate(text, receipt.name, workspace.platform.now());
+    const date = readTransactionDate(text, receipt.name, now);
+    const doubts = readingDoubts(text, receipt.name, state.activeProfile.currency, now);
+    // Written with what was read, so that each reading replaces the doubts of the one before.
+    const readingDoubt = doubts.amount || doubts.date ? doubts : undefined;
     // Read now rather than when the queue began: the user may have typed one while the receipt waited.
     const justification =
       receipt.justification.trim() !== ''
@@ -88,6 +92,7 @@ async function readOne(
         justification,
         status: 'check',
         error: noTotalMessage,
+        readingDoubt: doubts.date ? { date: doubts.date } : undefined,
       });
       return;
     }
@@ -100,6 +105,7 @@ async function readOne(
         justification,
         status: 'check',
         error: currencyNeedsCheckingMessage,
+        readingDoubt,
       });
       return;
     }
@@ -109,6 +115,7 @@ async function readOne(
       sourceCurrency: currency,
       transactionDate: date,
       justification,
+      readingDoubt,
     });
     await services.conversions.convertReceipt(id, currency, amount);
   } catch (error) {

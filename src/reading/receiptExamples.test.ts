@@ -103,12 +103,12 @@ const examples: Example[] = [
     date: '2025-09-15',
   },
   {
-    name: 'the bill headed "Fatura simplificada", which holds the code CAD, with no date line',
+    name: 'the bill headed "Fatura simplificada", whose letters hold CAD, with no date line',
     text: 'Restaurante Tasca do Chico\nFatura simplificada FS 2025/4471\nBacalhau      EUR 14.50\nTotal         EUR 20.50',
     invoiceCurrency: 'EUR',
-    amount: { amount: 20.5, currency: 'CAD' },
-    // The invoice number: 2025, month 4, the digit 4 taken for a garbled separator, day 7.
-    date: '2025-04-07',
+    // CAD inside a word names no currency, and the invoice number 2025/4471 is no date.
+    amount: { amount: 20.5, currency: 'EUR' },
+    date: undefined,
   },
   {
     name: 'a Peruvian taxi receipt in US dollars with a Spanish date word',
@@ -118,10 +118,10 @@ const examples: Example[] = [
     date: '2025-02-07',
   },
   {
-    name: 'a Viennese café bill with decimal commas: no amount, so no currency',
+    name: 'a Viennese café bill with decimal commas, its total named "Summe"',
     text: 'Café Central Wien\nMelange        4,80\nSachertorte    6,90\nSumme EUR     11,70\n12.03.2025 14:05',
     invoiceCurrency: 'EUR',
-    amount: { amount: null },
+    amount: { amount: 11.7, currency: 'EUR' },
     date: '2025-03-12',
   },
   {

@@ -94,8 +94,8 @@ describe('extractReceiptText on real PDFs', () => {
 
     const phone = recordingPhone('Cafe Luna Total EUR 12.50 Paid (recognised)');
     const layered = await extractReceiptText(pdfItem(textReceiptPdf(textLayerLines26)), phone.recognise);
-    expect(layered.split(/\s+/)).toEqual(textLayerLines26.join(' ').split(' '));
-    expect(layered).not.toMatch(/[\n\r]/);
+    // The text layer keeps its lines, as a recognised photo's text does.
+    expect(layered).toBe(textLayerLines26.join('\n'));
     expect(phone.images).toHaveLength(0);
 
     const warnings = vi.spyOn(console, 'warn');

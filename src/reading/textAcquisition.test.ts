@@ -6,7 +6,7 @@ import { MemoryReceiptBridge } from '../bridge/memoryBridges';
 import type { FileItem } from '../core/records';
 import { base64ToBytes, fileTooLargeMessage } from '../receipts/base64';
 import { isPdfFile } from '../receipts/supportedFiles';
-import type { PdfDocument, PdfPage, PdfReader, RenderedPage } from './pdfReader';
+import type { PdfDocument, PdfPage, PdfReader, RenderedPage, TextItem } from './pdfReader';
 import {
   browserPreviewOcrMessage,
   extractReceiptText,
@@ -41,8 +41,17 @@ function renderedPage(jpeg: Uint8Array | Blob | null = new Uint8Array([0xff, 0xd
 
 type Step = 'open' | 'getPage' | 'textItems' | 'draw' | 'destroy';
 
-/** A reader whose single page holds the given item texts; it logs every step and can fail at one. */
-function scriptedReader(items: string[], failAt?: Step) {
+/** Text items a line each, from the top of the page down, as a receipt's text layer holds them. */
+const linesOf = (...texts: string[]): TextItem[] =>
+  texts.map((text, index) => ({ text, x: 40, y: 780 - 14 * index, width: 6 * text.length, height: 10 }));
+
+/** A reader whose single page holds the given lines; it logs every step and can fail at one. */
+function scriptedReader(lines: string[] | TextItem[], failAt?: Step) {
+  // Lines given as texts stand one under another, from the top of the page down.
+  const items = lines.map(
+    (line, index): TextItem =>
+      typeof line === 'string' ? { ...(linesOf(line)[0] as TextItem), y: 780 - 14 * index } : line,
+  );
   const log: string[] = [];
   const drawn = renderedPage().page;
   const step = (name: Step, detail = '') => {
@@ -102,11 +111,12 @@ describe('isPdfFile', () => {
 describe('extractReceiptText', () => {
   const emoji = '\u{1F9FE}'; // two UTF-16 code units
   it.each([
-    { label: '26 characters', items: ['Cafe Luna', 'Total EUR 12.50', 'Paid!'], usesTextLayer: true },
-    { label: '25 characters', items: ['Cafe Luna', 'Total EUR 12.50', 'Paid'], usesTextLayer: false },
+    // No line names the total, which would make the layer usable however short it is.
+    { label: '26 characters', items: ['Cafe Luna', 'Table EUR 12.50', 'Paid!'], usesTextLayer: true },
+    { label: '25 characters', items: ['Cafe Luna', 'Table EUR 12.50', 'Paid'], usesTextLayer: false },
     {
       label: '25 characters among tabs, line breaks and wide spaces',
-      items: ['Cafe\tLuna\n', '\u00a0Total\u3000EUR 12.50 ', 'Paid'],
+      items: ['Cafe\tLuna\n', '\u00a0Table\u3000EUR 12.50 ', 'Paid'],
       usesTextLayer: false,
     },
     {
@@ -125,7 +135,7 @@ describe('extractReceiptText', () => {
     const ocr = recorder('TOTAL 12.50');
     const text = await extractReceiptText(pdfOriginal(), ocr.recognise, { pdfReader: scripted.reader });
     if (usesTextLayer) {
-      expect(text).toBe(items.join(' '));
+      expect(text).toBe(items.join('\n'));
       expect(ocr.images).toEqual([]);
     } else {
       expect(text).toBe('TOTAL 12.50');
@@ -133,12 +143,38 @@ describe('extractReceiptText', () => {
     }
   });
 
-  it('joins the items with one space each, an empty item included, and adds no line breaks', async () => {
-    const scripted = scriptedReader(['Hotel Rio', '', 'Room 204', 'Total BRL 1,234.56']);
+  it('joins the items of one baseline with a space and the lines with a line feed, top to bottom', async () => {
+    const item = (text: string, x: number, y: number, height = 10): TextItem => ({
+      text,
+      x,
+      y,
+      width: 6 * text.length,
+      height,
+    });
+    const scripted = scriptedReader([
+      item('Room 204', 40, 760),
+      // A marked-content marker carries no text and no place.
+      item('', 0, 0, 0),
+      item('BRL 1,234.56', 160, 745.5),
+      item('Hotel Rio', 40, 780, 12),
+      item('Total', 40, 746),
+      item('89.00', 160, 760.4),
+    ]);
     const text = await extractReceiptText(pdfOriginal(), recorder().recognise, {
       pdfReader: scripted.reader,
     });
-    expect(text).toBe('Hotel Rio  Room 204 Total BRL 1,234.56');
+    expect(text).toBe('Hotel Rio\nRoom 204 89.00\nTotal BRL 1,234.56');
+  });
+
+  it.each([
+    ['a total line, however short', ['Total EUR 412,50'], true],
+    ['a short text without a total', ['Page 1 of 1 / Scan 00042'], false],
+    ['a total word without an amount', ['Total'], false],
+  ])('takes %s as a usable text layer: %s', async (_name, lines, usable) => {
+    const scripted = scriptedReader(lines);
+    const ocr = recorder('recognised');
+    const text = await extractReceiptText(pdfOriginal(), ocr.recognise, { pdfReader: scripted.reader });
+    expect(text).toBe(usable ? lines.join('\n') : 'recognised');
   });
 
   it('reads page 1 alone and draws it at scale 2 into whole pixels, fractions dropped', async () => {
@@ -203,7 +239,7 @@ describe('extractReceiptText', () => {
 
 describe('extractReceiptText with a text layer thread', () => {
   /** The scripted reader with a thread of its own that answers with `answer`'s items or failure. */
-  function threaded(pageItems: string[], answer: () => Promise<string[]>) {
+  function threaded(pageItems: string[], answer: () => Promise<TextItem[]>) {
     const scripted = scriptedReader(pageItems);
     const sent: number[] = [];
     const reader: PdfReader = {
@@ -218,15 +254,15 @@ describe('extractReceiptText with a text layer thread', () => {
   }
 
   it('takes a usable text layer from the thread without opening the document here', async () => {
-    const reader = threaded([], async () => ['Cafe Luna', 'Total EUR 12.50', 'Paid!']);
+    const reader = threaded([], async () => linesOf('Cafe Luna', 'Total EUR 12.50', 'Paid!'));
     const text = await extractReceiptText(pdfOriginal(), recorder().recognise, { pdfReader: reader.reader });
-    expect(text).toBe('Cafe Luna Total EUR 12.50 Paid!');
+    expect(text).toBe('Cafe Luna\nTotal EUR 12.50\nPaid!');
     expect(reader.log).toEqual(['thread']);
     expect(reader.sent).toEqual([8]);
   });
 
   it("draws a scan here, from the thread's text, without reading its text layer twice", async () => {
-    const reader = threaded(['never read'], async () => ['p. 1']);
+    const reader = threaded(['never read'], async () => linesOf('p. 1'));
     const ocr = recorder('TOTAL 12.50');
     const text = await extractReceiptText(pdfOriginal(), ocr.recognise, { pdfReader: reader.reader });
     expect(text).toBe('TOTAL 12.50');
@@ -239,7 +275,7 @@ describe('extractReceiptText with a text layer thread', () => {
       Promise.reject(new TextThreadLost()),
     );
     const text = await extractReceiptText(pdfOriginal(), recorder().recognise, { pdfReader: reader.reader });
-    expect(text).toBe('Cafe Luna Total EUR 12.50 Paid!');
+    expect(text).toBe('Cafe Luna\nTotal EUR 12.50\nPaid!');
     expect(reader.log).toEqual(['thread', 'open 8 bytes', 'getPage 1', 'textItems', 'destroy']);
   });
 

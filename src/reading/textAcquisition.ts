@@ -14,7 +14,9 @@ import {
   type RenderedPage,
   runsInNode,
 } from './pdfReader';
+import { textLayerLines } from './textLayerLines';
 import { createTextLayerThread, type TextLayerPort, TextThreadLost } from './textLayerThread';
+import { readLines } from './totalReading';
 
 export const browserPreviewOcrMessage =
   'On-device OCR is available in the Android APK. Enter receipt values manually in the browser preview.';
@@ -59,23 +61,27 @@ function withTextLayerThread(reader: PdfReader): PdfReader {
   };
 }
 
-/** One line on purpose: the readers see the text layer exactly as it will be matched. */
-const asOneLine = (items: readonly string[]): string => items.join(' ');
-
 /** Page 1's text from the reader's own thread; null when it has none or lost it. */
 async function textFromThread(reader: PdfReader, content: FileItem['content']): Promise<string | null> {
   if (!reader.firstPageTextItems) return null;
   try {
-    return asOneLine(await reader.firstPageTextItems(content));
+    return textLayerLines(await reader.firstPageTextItems(content));
   } catch (error) {
     if (error instanceof TextThreadLost) return null;
     throw error;
   }
 }
 
-/** Counted in UTF-16 code units, so a character outside the Basic Multilingual Plane counts twice. */
+/**
+ * A text layer gives the receipt's text when it holds more than a stamp or a page number would, or when
+ * it names the total with its amount, however short it is ('Total EUR 412,50'). Characters are counted
+ * in UTF-16 code units, so one outside the Basic Multilingual Plane counts twice.
+ */
 export function hasUsableTextLayer(text: string): boolean {
-  return text.replace(/\s/g, '').length > scanTextAllowance;
+  if (text.replace(/\s/g, '').length > scanTextAllowance) return true;
+  return readLines(text).some(
+    (reading) => reading.namesTotal && (reading.marked.length > 0 || reading.bare.length > 0),
+  );
 }
 
 export async function extractReceiptText(
@@ -90,7 +96,7 @@ export async function extractReceiptText(
   const document = await reader.open(await fileBytes(original));
   try {
     const page = await document.getPage(1);
-    const text = threaded ?? asOneLine(await page.textItems());
+    const text = threaded ?? textLayerLines(await page.textItems());
     if (hasUsableTextLayer(text)) return text;
     const size = page.sizeAt(recognitionScale);
     const drawn = await page.draw(recognitionScale, Math.floor(size.width), Math.floor(size.height));

@@ -10,7 +10,7 @@ import {
   twoPageReceiptPdf,
 } from '../../tests/fixtures/makeReceiptPdfs';
 import { fileUnreadableMessage } from '../receipts/base64';
-import { createPdfJsReader, loadPdfJs } from './pdfReader';
+import { createPdfJsReader, loadPdfJs, type TextItem } from './pdfReader';
 import {
   createTextLayerThread,
   serveTextLayer,
@@ -48,7 +48,7 @@ function channelThread() {
   return { thread, fontUrls, starts: () => starts };
 }
 
-async function pageItems(bytes: Uint8Array): Promise<string[]> {
+async function pageItems(bytes: Uint8Array): Promise<TextItem[]> {
   const document = await pageReader.open(bytes);
   try {
     return await (await document.getPage(1)).textItems();
@@ -56,6 +56,9 @@ async function pageItems(bytes: Uint8Array): Promise<string[]> {
     await document.destroy();
   }
 }
+
+/** The item texts of a page, in the reader's order. */
+const textsOf = (items: readonly TextItem[]) => items.map((item) => item.text).join(' ');
 
 /** A port that the test drives: it records what is posted and raises the events it is told to. */
 function scriptedPort() {
@@ -86,7 +89,7 @@ describe('the text layer thread', () => {
     const kept = bytes.slice();
     const items = await thread.firstPageTextItems(bytes);
     expect(items).toEqual(await pageItems(kept));
-    expect(items.join(' ')).toMatch(/\S/);
+    expect(textsOf(items)).toMatch(/\S/);
     expect(bytes).toEqual(kept);
     expect(fontUrls).toEqual(['fonts/']);
     expect(starts()).toBe(1);
@@ -98,7 +101,7 @@ describe('the text layer thread', () => {
       textReceiptPdf(['Receipt for services rendered', line]),
     );
     const answers = await Promise.all(receipts.map((bytes) => thread.firstPageTextItems(bytes)));
-    expect(answers.map((items) => items.join(' '))).toEqual([
+    expect(answers.map(textsOf)).toEqual([
       expect.stringContaining('Taxi EUR 12.00'),
       expect.stringContaining('Hotel EUR 340.00'),
       expect.stringContaining('Lunch EUR 18.40'),
@@ -110,7 +113,7 @@ describe('the text layer thread', () => {
     const { thread } = channelThread();
     await expect(thread.firstPageTextItems(damagedReceiptPdf())).rejects.toThrow('Invalid PDF structure.');
     await expect(thread.firstPageTextItems(damagedReceiptPdf())).rejects.not.toBeInstanceOf(TextThreadLost);
-    expect((await thread.firstPageTextItems(textReceiptPdf(textLayerLines26))).join(' ')).toContain(
+    expect(textsOf(await thread.firstPageTextItems(textReceiptPdf(textLayerLines26)))).toContain(
       'Total EUR 12.50',
     );
   });
@@ -145,7 +148,7 @@ describe('the text layer thread', () => {
     const reads = vi.spyOn(Blob.prototype, 'arrayBuffer');
     const release = thread.readAhead(blobs);
     for (const [index, blob] of blobs.entries()) {
-      expect((await thread.firstPageTextItems(blob)).join(' ')).toContain(lines[index]);
+      expect(textsOf(await thread.firstPageTextItems(blob))).toContain(lines[index]);
     }
     // One read of the three files joined together, on the thread.
     expect(reads).toHaveBeenCalledTimes(1);
@@ -158,7 +161,7 @@ describe('the text layer thread', () => {
     // Once let go, a file sent ahead but never asked for goes as itself.
     const late = blobOf(textReceiptPdf(['Receipt for services rendered', 'Parking EUR 4.00']));
     thread.readAhead([late])?.();
-    expect((await thread.firstPageTextItems(late)).join(' ')).toContain('Parking EUR 4.00');
+    expect(textsOf(await thread.firstPageTextItems(late))).toContain('Parking EUR 4.00');
     expect(posted.at(-1)).toMatchObject({ kind: 'read', source: { blob: expect.any(Blob) } });
     expect(posted.filter((message) => message.kind === 'release')).toHaveLength(1);
     release?.();

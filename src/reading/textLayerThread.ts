@@ -10,7 +10,7 @@
 import type { FileItem } from '../core/records';
 import { fileBytes } from '../receipts/base64';
 import { fetchOriginalBytes, type OriginalBytes } from './originalBytes';
-import type { PdfReader } from './pdfReader';
+import type { PdfReader, TextItem } from './pdfReader';
 
 /** The thread could not be started or has stopped: the page's own reader reads the PDF instead. */
 export class TextThreadLost extends Error {}
@@ -24,7 +24,7 @@ export type TextLayerRequest =
   | { kind: 'release' }
   | { kind: 'read'; id: number; source: TextLayerSource };
 
-export type TextLayerReply = { id: number; items: string[] } | { id: number; error: string };
+export type TextLayerReply = { id: number; items: TextItem[] } | { id: number; error: string };
 
 /** The page's end of the thread: a Worker in the app, a message port in the tests. */
 export interface TextLayerPort {
@@ -39,7 +39,7 @@ export interface TextLayerThread {
    * The text items of page 1, in pdf.js's order; rejects with pdf.js's own message for a PDF it cannot
    * read, and with `TextThreadLost` when the thread cannot be used.
    */
-  firstPageTextItems(content: Uint8Array | Blob): Promise<string[]>;
+  firstPageTextItems(content: Uint8Array | Blob): Promise<TextItem[]>;
   /**
    * Has the thread fetch these files' bytes, in this order, ahead of the requests that will name them. The
    * returned function lets go of what no request took; a later call replaces the earlier files. Null when
@@ -49,7 +49,7 @@ export interface TextLayerThread {
 }
 
 interface Waiting {
-  resolve: (items: string[]) => void;
+  resolve: (items: TextItem[]) => void;
   reject: (error: Error) => void;
 }
 
@@ -118,7 +118,7 @@ export function createTextLayerThread(
         lose();
         return Promise.reject(new TextThreadLost());
       }
-      return new Promise<string[]>((resolve, reject) => {
+      return new Promise<TextItem[]>((resolve, reject) => {
         const id = nextId;
         nextId += 1;
         waiting.set(id, { resolve, reject });

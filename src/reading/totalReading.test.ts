@@ -5,11 +5,12 @@ describe('readTotal', () => {
   it.each([
     // Total lines
     ['a grouped bare amount on a total line', 'TOTAL 1,234.56', 1234.56],
-    ['an ungrouped bare amount is no bare amount', 'TOTAL 1234.56', null],
+    ['an ungrouped bare amount counts where no grouped one stands', 'TOTAL 1234.56', 1234.56],
+    ['a grouped bare amount comes before ungrouped ones', 'TOTAL 1234.56 12.00', 12],
     ['a subtotal line is no total line', 'Subtotal $90.00\nTotal $100.00', 100],
     ['the last total line wins', 'Total $100.00\nCard total $95.00', 95],
     ['a total line wins over a larger amount', '$250.00\nAmount due 80.00', 80],
-    ['"Sub total" with a space is not excluded', '$100.00\n$95.00 sub total', 95],
+    ['"Sub total" with a space is a subtotal too', '$100.00\n$95.00 sub total', 100],
     ['"subtotal" in any case is excluded', '$100.00\n$95.00 SubTotal', 100],
     ['"total" must be a whole word at the start', 'Totals $5.00\n$9.00', 9],
     ['"total" followed by a colon starts a total line', '$9.00\nTotal: $5.00', 5],
@@ -18,9 +19,9 @@ describe('readTotal', () => {
     // Patterns and the order of entries
     ['amounts after a sign come before amounts before a code', 'Total 12.00 USD $13.00', 12],
     ['within a line the entries are ordered by pattern', 'Total 1.00 USD $2.00 3.00 EUR $4.00', 3],
-    ['two decimals are taken, a third is ignored', '$12.345', 12.34],
+    ['a third decimal makes another number', '$12.345', null],
     ['a code after the amount', 'Paid 1,250.00 eur', 1250],
-    ['a decimal comma is not read', 'Total 25,00 €', null],
+    ['a decimal comma is read', 'Total 25,00 €', 25],
     ['a yen sign in front needs decimals', 'Total ¥1,234', null],
     ['a whole number grouped in thousands on its own line', '¥1,234', 1234],
     ['groups may be parted by a comma and a space', '¥1, 234, 567', 1234567],
@@ -53,7 +54,8 @@ describe('readTotal', () => {
     ['leading zeros vanish', '0100\n050', 100],
     ['0 is no part', '100\n00', null],
     ['seven digits are no whole-number line', '1000000\n500000', null],
-    ['the sum rule comes last', 'Tip $2.00\n1000\n800\n200', 2],
+    ['the sum rule comes last', 'Coffee $2.00\n1000\n800\n200', 2],
+    ['a tip is never the total', 'Tip $2.00\nThanks', null],
     // Nothing
     ['empty text', '', null],
     ['only words', 'Thank you for your visit', null],
@@ -68,9 +70,9 @@ describe('readTotal', () => {
       120,
     ],
     [
-      'a text layer with a total phrase is one total line, so its last amount wins',
+      'a text read as one line that names the change gives no total rather than the change',
       'Grand total GBP 95.00 Cash GBP 100.00 Change GBP 5.00',
-      5,
+      null,
     ],
   ])('%s', (_name, text, expected) => {
     expect(readTotal(text)).toBe(expected);

@@ -11,6 +11,7 @@ import { normalisePurpose } from '../core/receiptRules';
 import { expensePurposes, type ReceiptRecord, uncategorisedExpenseType } from '../core/records';
 import {
   convertedText,
+  doubtText,
   rateLine,
   readLine,
   reviewStatusLabel,
@@ -88,7 +89,8 @@ function ReceiptRowView({ receipt, currency, expenseTypes, actions, narrow }: Re
   const { id, name } = receipt;
   const attention = rowAttention(receipt, currency);
   const label = reviewStatusLabel(receipt);
-  const look = reviewStatusLook(receipt.status);
+  const doubt = doubtText(receipt);
+  const look = reviewStatusLook(receipt.status, doubt !== undefined);
   const knownType = expenseTypes.includes(receipt.group);
 
   const cells = (
@@ -221,7 +223,7 @@ function ReceiptRowView({ receipt, currency, expenseTypes, actions, narrow }: Re
         </div>
       </Cell>
       <Cell narrow={narrow} kind="status">
-        <span className={`review-status ${look}`} title={receipt.error} data-look={look}>
+        <span className={`review-status ${look}`} title={receipt.error ?? doubt} data-look={look}>
           {label}
         </span>
       </Cell>

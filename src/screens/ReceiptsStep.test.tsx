@@ -446,6 +446,38 @@ describe('review queue', () => {
     ]);
   });
 
+  it('asks for a check of an amount read with a doubt, says why, counts it, and lets go once it is edited', async () => {
+    const doubt = 'The receipt names two different totals, 124.00 and 120.00. Check which one was paid.';
+    await shown({
+      receipts: [
+        employer('hotel', 124, { readingDoubt: { amount: doubt } }),
+        employer('taxi', 30, { readingDoubt: { date: 'The date can be read day first or month first.' } }),
+        employer('lunch', 18),
+      ],
+    });
+    const hotel = entry('hotel.pdf');
+    const status = hotel.querySelector('.review-status') as HTMLElement;
+    expect([status.textContent, status.dataset.look, status.title]).toEqual([
+      'Check amount',
+      'attention',
+      doubt,
+    ]);
+    const amount = within(hotel).getByRole('spinbutton', { name: 'Original amount for hotel.pdf' });
+    expect(amount.getAttribute('title')).toBe(doubt);
+    expect(entry('taxi.pdf').querySelector('.review-status')?.textContent).toBe('Check date');
+    expect(entry('lunch.pdf').querySelector('.review-status')?.textContent).toBe('Ready');
+    expect(screen.getByText(/to check:/).textContent).toBe(
+      '2 receipts to check: 1 amount and 1 date read with a doubt, marked “Check amount” or “Check date”.',
+    );
+
+    fireEvent.change(amount, { target: { value: '120' } });
+    await act(settle);
+    expect(entry('hotel.pdf').querySelector('.review-status')?.textContent).toBe('Ready');
+    expect(screen.getByText(/to check:/).textContent).toBe(
+      '1 receipt to check: 1 date read with a doubt, marked “Check amount” or “Check date”.',
+    );
+  });
+
   it('shows a receipt converted into another currency without rate or output, marked, in its own look', async () => {
     const { workspace } = await shown({
       receipts: [employer('e', 40, { sourceCurrency: 'EUR', conversionRate: 1.1, amount: 44 })],

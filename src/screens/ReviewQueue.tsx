@@ -14,7 +14,7 @@ import type { ReceiptServices } from '../receipts/receiptImport';
 import { useReceiptServices } from './appServices';
 import { useDrawnRows } from './drawnRows';
 import { LongWorkProgressBar } from './ProgressBar';
-import { PanelHead } from './pieces';
+import { counted, PanelHead } from './pieces';
 import { openReceiptFileChooser } from './ReceiptFileChooser';
 import { expenseTypeOptions, ReceiptRow, type ReviewActions, RowsWaiting } from './ReceiptRow';
 import { previewReceipt } from './receiptPreview';
@@ -74,6 +74,34 @@ function QueueButtons({ services }: { services: ReceiptServices }) {
         {readingReceipts ? 'Reading receipts…' : 'Retry unread amounts'}
       </button>
     </div>
+  );
+}
+
+/** How many receipts were read with a doubt that their rows ask the user to check. */
+export function doubtSummaryText(view: readonly ReceiptRecord[]): string | null {
+  let amounts = 0;
+  let dates = 0;
+  let receipts = 0;
+  for (const receipt of view) {
+    const doubt = receipt.readingDoubt;
+    if (!doubt || !receipt.included) continue;
+    receipts += 1;
+    if (doubt.amount) amounts += 1;
+    if (doubt.date) dates += 1;
+  }
+  if (receipts === 0) return null;
+  const what = [amounts > 0 ? counted(amounts, 'amount') : '', dates > 0 ? counted(dates, 'date') : '']
+    .filter(Boolean)
+    .join(' and ');
+  return `${counted(receipts, 'receipt')} to check: ${what} read with a doubt, marked “Check amount” or “Check date”.`;
+}
+
+function DoubtSummary({ view }: { view: readonly ReceiptRecord[] }) {
+  const text = doubtSummaryText(view);
+  return (
+    <p className="review-doubt-summary" role="status">
+      {text}
+    </p>
   );
 }
 
@@ -141,6 +169,7 @@ export const ReviewQueue = memo(function ReviewQueue({ workspace }: { workspace:
         <PanelHead eyebrow="Receipts" title="Review queue" id="review-queue-title" />
         <QueueButtons services={services} />
       </div>
+      <DoubtSummary view={view} />
       <LongWorkProgressBar workspace={workspace} kinds={readingKind} />
       {narrow ? (
         <ul className="review-cards" aria-labelledby="review-queue-title">

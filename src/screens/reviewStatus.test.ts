@@ -3,6 +3,7 @@ import type { ReceiptRecord } from '../core/records';
 import { convertedReceipt, receipt } from '../testing/records';
 import {
   convertedText,
+  doubtText,
   rateLine,
   readLine,
   reviewStatusLabel,
@@ -31,9 +32,15 @@ describe('reviewStatusLabel', () => {
     ['3. empty original currency', { sourceCurrency: '' }, 'Currency'],
     ['4. no rate', { conversionRate: undefined, conversionRateCached: true }, 'Add rate'],
     ['5. cached rate', { conversionRateCached: true, justification: '' }, 'Cached rate'],
-    ['6. empty justification', { justification: '' }, 'Needs note'],
-    ['6. spaces count as a justification', { justification: '   ' }, 'Ready'],
-    ['7. complete', {}, 'Ready'],
+    [
+      '6. a doubt about the amount read',
+      { readingDoubt: { amount: 'Two totals.', date: 'Order.' } },
+      'Check amount',
+    ],
+    ['6. a doubt about the date read', { readingDoubt: { date: 'Order.' }, justification: '' }, 'Check date'],
+    ['7. empty justification', { justification: '' }, 'Needs note'],
+    ['7. spaces count as a justification', { justification: '   ' }, 'Ready'],
+    ['8. complete', {}, 'Ready'],
   ];
   it.each(cases)('%s', (_rule, change, label) => {
     const changed = { ...complete, ...change } as Record<string, unknown>;
@@ -46,8 +53,19 @@ describe('reviewStatusLabel', () => {
     expect([reviewStatusLabel(waiting), reviewStatusLook(waiting.status)]).toEqual(['Check', 'attention']);
   });
 
+  it('shows a ready receipt read with a doubt as needing attention, saying why', () => {
+    const doubted = { ...complete, readingDoubt: { amount: 'The receipt names two different totals.' } };
+    expect([reviewStatusLabel(doubted), reviewStatusLook(doubted.status, true)]).toEqual([
+      'Check amount',
+      'attention',
+    ]);
+    expect(rowAttention(doubted, 'USD').sourceAmount).toBe('The receipt names two different totals.');
+    expect(doubtText(doubted)).toBe('The receipt names two different totals.');
+    expect(doubtText(complete)).toBeUndefined();
+  });
+
   it('takes the look from the status, never from the label', () => {
-    expect(['ready', 'check', 'waiting', 'reading'].map(reviewStatusLook)).toEqual([
+    expect(['ready', 'check', 'waiting', 'reading'].map((status) => reviewStatusLook(status))).toEqual([
       'done',
       'attention',
       'attention',

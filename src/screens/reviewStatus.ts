@@ -10,7 +10,15 @@ const hasNumber = (value: unknown): value is number => typeof value === 'number'
 const hasText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 export type ReviewStatusLabel =
-  'Reading' | 'Check' | 'Currency' | 'Add rate' | 'Cached rate' | 'Needs note' | 'Ready';
+  | 'Reading'
+  | 'Check'
+  | 'Currency'
+  | 'Add rate'
+  | 'Cached rate'
+  | 'Check amount'
+  | 'Check date'
+  | 'Needs note'
+  | 'Ready';
 
 /** The first rule that applies names the label. */
 export function reviewStatusLabel(receipt: ReceiptRecord): ReviewStatusLabel {
@@ -20,6 +28,9 @@ export function reviewStatusLabel(receipt: ReceiptRecord): ReviewStatusLabel {
   if (!hasText(receipt.sourceCurrency)) return 'Currency';
   if (!hasNumber(receipt.conversionRate)) return 'Add rate';
   if (receipt.conversionRateCached === true) return 'Cached rate';
+  // The text left what was read from it in doubt; the tooltip says why.
+  if (receipt.readingDoubt?.amount) return 'Check amount';
+  if (receipt.readingDoubt?.date) return 'Check date';
   // Only the empty text: a justification of spaces counts as written here, though its cell is marked.
   if (receipt.justification === '') return 'Needs note';
   return 'Ready';
@@ -32,8 +43,9 @@ export type ReviewStatusLook = 'done' | 'attention' | 'progress';
  * "Check" and looks as needing attention, while a converted receipt shown "Add rate" after a currency change
  * keeps its own status look.
  */
-export function reviewStatusLook(status: ReceiptStatus | string): ReviewStatusLook {
-  if (status === 'ready') return 'done';
+export function reviewStatusLook(status: ReceiptStatus | string, doubted = false): ReviewStatusLook {
+  // A receipt read with a doubt needs a look, however ready its conversion left it.
+  if (status === 'ready') return doubted ? 'attention' : 'done';
   if (status === 'reading') return 'progress';
   return 'attention';
 }
@@ -53,10 +65,12 @@ export function rowAttention(receipt: ReceiptRecord, currency: string): RowAtten
   const attention: RowAttention = {};
   if (receipt.group === uncategorisedExpenseType) attention.expenseType = 'Choose an expense type';
   if (!hasText(receipt.transactionDate)) attention.transactionDate = 'Check the transaction date';
+  else if (receipt.readingDoubt?.date) attention.transactionDate = receipt.readingDoubt.date;
   if (receipt.justification.trim() === '') attention.justification = 'Add a justification';
   if (!hasText(receipt.sourceCurrency)) attention.sourceCurrency = 'Check the original currency';
   if (!hasNumber(receipt.sourceAmount)) attention.sourceAmount = 'Check the original amount';
   else if (receipt.sourceAmount < 0) attention.sourceAmount = 'Enter an amount above zero';
+  else if (receipt.readingDoubt?.amount) attention.sourceAmount = receipt.readingDoubt.amount;
   if (hasText(receipt.sourceCurrency) && !hasNumber(receipt.conversionRate))
     attention.rate = `Check the ${currency} conversion rate`;
   if (hasNumber(receipt.sourceAmount) && hasText(receipt.sourceCurrency) && receipt.amount === null)
@@ -84,4 +98,10 @@ export function rateLine(receipt: ReceiptRecord, currency: string): string {
 /** The converted amount as the read-only field shows it: two decimals, no grouping; empty without one. */
 export function convertedText(amount: number | null): string {
   return typeof amount === 'number' && Number.isFinite(amount) ? formatAmount(amount) : '';
+}
+
+/** Why the status asks for a check of what was read, for the label's tooltip; absent when nothing does. */
+export function doubtText(receipt: ReceiptRecord): string | undefined {
+  const { amount, date } = receipt.readingDoubt ?? {};
+  return [amount, date].filter(Boolean).join(' ') || undefined;
 }

@@ -3,7 +3,6 @@
 // to keep is refused at the drop, and the good files beside it are stored.
 import type { Page } from '@playwright/test';
 import { storageFull } from '../../src/core/errors';
-import { browserPreviewOcrMessage } from '../../src/reading/textAcquisition';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
 import { openApp, stepButton } from './app';
 import { expect, test } from './fixtures';
@@ -290,9 +289,9 @@ test('a failing IndexedDB write stays on screen, and the original is written wit
   await stepButton(page, 'Receipts').click();
   await dropPdfs(page, [cafe]);
   await expect(page.getByTestId('receipt-count')).toHaveText('1 receipt found');
-  // Its text layer is too short to use, so it ends as a scan that the browser preview cannot recognise;
-  // whether the final message came before the failed save or after it, the row says it was read.
-  await expect(page.getByRole('alert').filter({ hasText: browserPreviewOcrMessage })).toBeVisible();
+  // Short as its text layer is, it names the total, so it is read from it; whether the final message came
+  // before the failed save or after it, the row shows what was read.
+  await expect(page.getByRole('spinbutton', { name: `Original amount for ${cafe.name}` })).toHaveValue('12.5');
   // Still on screen once the reading has finished.
   await expect(page.getByText(notStored)).toBeVisible();
 
