@@ -88,7 +88,7 @@ describe('fitToJpeg', () => {
       const picture = drawing.createSurface(width, height);
       const fitted = await fitToJpeg({ width, height, source: picture.context.canvas }, drawing);
       expect([fitted.width, fitted.height]).toEqual([outWidth, outHeight]);
-      expect(await jpegSize(fitted.data)).toEqual([outWidth, outHeight]);
+      expect(await jpegSize(fitted.data as Uint8Array)).toEqual([outWidth, outHeight]);
     },
   );
 
@@ -125,7 +125,7 @@ describe('renderReceiptPages', () => {
     const drawingFails = await watchedDrawing({ failSurfaceNumber: 3 });
     await expect(
       renderReceiptPages(fileItem('Hotel.pdf', twoPageReceiptPdf(), 'application/pdf'), drawingFails.drawing),
-    ).rejects.toThrow('Out of canvas memory.');
+    ).rejects.toThrow('“Hotel.pdf” could not be drawn: its page 2 is too large for this device.');
     expect(drawingFails.alive()).toBe(0);
     expect(drawingFails.destroyedTasks()).toEqual([true]);
 
@@ -151,7 +151,7 @@ describe('renderReceiptPages', () => {
   it('releases the decoded image when fitting it fails', async () => {
     const watched = await watchedDrawing({ failSurfaceNumber: 1 });
     await expect(renderReceiptPages(await photo('a.png', 30, 30), watched.drawing)).rejects.toThrow(
-      'Out of canvas memory.',
+      '“a.png” could not be drawn: the picture is too large for this device.',
     );
     expect(watched.decodedAlive()).toBe(0);
   });

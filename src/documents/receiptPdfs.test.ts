@@ -266,23 +266,10 @@ describe('buildCombinedReceiptPdf refusals and failures', () => {
   });
 
   it('uses "unknown error" when the failure carries no text', async () => {
-    const { workspace } = setUpWorkspace();
+    const { workspace, platform } = setUpWorkspace({ runsOnAndroid: true });
+    platform.receiptBridge?.faults.failOnce('saveFile', new Error(''));
     withReceipts(workspace, await photoReceipts(1));
-    const failing = {
-      loadPdfJs: () => Promise.reject(new Error('unused')),
-      createSurface: () => {
-        throw new Error('');
-      },
-      decodeImage: async () => ({
-        width: 10,
-        height: 10,
-        source: {} as CanvasImageSource,
-        release: () => undefined,
-      }),
-    };
-    await expect(
-      buildCombinedReceiptPdf(workspace, 'document', 'employer', { drawing: failing }),
-    ).resolves.toBeNull();
+    await expect(buildCombinedReceiptPdf(workspace)).resolves.toBe(false);
     expect(workspace.getState().noticeText).toBe('The receipt PDF could not be created: unknown error');
   });
 

@@ -36,6 +36,8 @@ export interface ReceiptRowProps {
   actions: ReviewActions;
   /** The card layout of narrow screens, where each cell carries its own caption. */
   narrow: boolean;
+  /** What stopped the receipt's original from being drawn into a receipt PDF, when one failed on it. */
+  fileProblem?: string;
 }
 
 /** A number field's value as the conversion takes it: none when empty or not a number. */
@@ -84,7 +86,7 @@ function Cell({
   );
 }
 
-function ReceiptRowView({ receipt, currency, expenseTypes, actions, narrow }: ReceiptRowProps) {
+function ReceiptRowView({ receipt, currency, expenseTypes, actions, narrow, fileProblem }: ReceiptRowProps) {
   const { id, name } = receipt;
   const attention = rowAttention(receipt, currency);
   const label = reviewStatusLabel(receipt);
@@ -121,7 +123,7 @@ function ReceiptRowView({ receipt, currency, expenseTypes, actions, narrow }: Re
           ))}
         </select>
       </Cell>
-      <Cell narrow={narrow} kind="file">
+      <Cell narrow={narrow} kind="file" tooltip={fileProblem}>
         <button
           type="button"
           className="review-file-button"
@@ -260,6 +262,12 @@ function ReceiptRowView({ receipt, currency, expenseTypes, actions, narrow }: Re
     )
   ) : null;
 
+  const fileProblemLine = fileProblem ? (
+    <p className="review-error alert review-file-problem" role="alert">
+      {fileProblem}
+    </p>
+  ) : null;
+
   if (narrow) {
     return (
       <li className={`review-card look-${look}`} data-testid="review-entry" data-receipt-id={id}>
@@ -267,6 +275,7 @@ function ReceiptRowView({ receipt, currency, expenseTypes, actions, narrow }: Re
         <div className="review-card-foot">
           {purpose}
           {errorLine}
+          {fileProblemLine}
         </div>
       </li>
     );
@@ -285,6 +294,7 @@ function ReceiptRowView({ receipt, currency, expenseTypes, actions, narrow }: Re
         <div role="cell" aria-colspan={9}>
           {purpose}
           {errorLine}
+          {fileProblemLine}
         </div>
       </div>
     </div>
@@ -306,7 +316,8 @@ export const ReceiptRow = memo(
     before.currency === after.currency &&
     before.expenseTypes === after.expenseTypes &&
     before.actions === after.actions &&
-    before.narrow === after.narrow,
+    before.narrow === after.narrow &&
+    before.fileProblem === after.fileProblem,
 );
 
 /**

@@ -35,6 +35,18 @@ function useActiveProfile(workspace: InvoiceWorkspace) {
   return useSyncExternalStore(workspace.subscribeScreen, read, read);
 }
 
+/** What stopped each receipt's original from being drawn into a receipt PDF, by receipt id. */
+function useReceiptFileProblems(workspace: InvoiceWorkspace): (id: string) => string | undefined {
+  const readNotes = () => workspace.getState().receiptFileNotes;
+  const readOriginals = () => workspace.getState().originals;
+  const notes = useSyncExternalStore(workspace.subscribeScreen, readNotes, readNotes);
+  const originals = useSyncExternalStore(workspace.subscribeScreen, readOriginals, readOriginals);
+  return (id) => {
+    const note = notes.get(id);
+    return note && originals.get(id) === note.original ? note.text : undefined;
+  };
+}
+
 function useReadingReceipts(workspace: InvoiceWorkspace): boolean {
   const read = () => workspace.getState().readingReceipts;
   return useSyncExternalStore(workspace.subscribeScreen, read, read);
@@ -84,6 +96,7 @@ export const ReviewQueue = memo(function ReviewQueue({ workspace }: { workspace:
   const profile = useActiveProfile(workspace);
   const narrow = useNarrowLayout();
   const drawnRows = useDrawnRows(view, useReadingReceipts(workspace));
+  const fileProblem = useReceiptFileProblems(workspace);
   const currency = profile.currency;
   const rules = profile.rules;
   const expenseTypes = useMemo(() => expenseTypeOptions(Object.keys(rules ?? {})), [rules]);
@@ -130,6 +143,7 @@ export const ReviewQueue = memo(function ReviewQueue({ workspace }: { workspace:
         expenseTypes={expenseTypes}
         actions={actions}
         narrow={narrow}
+        fileProblem={fileProblem(receipt.id)}
       />,
     );
   }
