@@ -8,10 +8,10 @@
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import { hugeJpeg, hugePng } from '../tests/fixtures/makeHugeImages';
 import { longStatementPdf } from '../tests/fixtures/makeReceiptPdfs';
 import { type BenchApp, startBenchApp } from './browser';
 import { ms, report } from './harness';
-import { hugeJpeg, hugePng } from './hugeImages';
 
 const port = 4397;
 const statementPages = 500;

@@ -1,8 +1,15 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import { damagedReceiptPdf, twoPageReceiptPdf } from '../../tests/fixtures/makeReceiptPdfs';
+import {
+  damagedReceiptPdf,
+  oversizedScanPdf,
+  tillRollScanPdf,
+  twoPageReceiptPdf,
+} from '../../tests/fixtures/makeReceiptPdfs';
+import type { FileItem } from '../core/records';
 import type { PageSurface, PdfJsEnvironment } from '../reading/pdfReader';
 import { fileItem, photo } from './documents.testing';
+import { maxPagePixels, maxPageSide } from './pageDrawing';
 import { createNodeReceiptDrawing, fitToJpeg, type ReceiptDrawing, renderReceiptPages } from './receiptPages';
 
 async function jpegSize(data: Uint8Array) {
@@ -155,4 +162,95 @@ describe('renderReceiptPages', () => {
     );
     expect(watched.decodedAlive()).toBe(0);
   });
+});
+
+/** Chromium's canvas limits: a canvas beyond them is handed out, but loses its context and keeps nothing. */
+const browserMaxPixels = 2 ** 28;
+const browserMaxSide = 32767;
+
+/**
+ * The Node drawing with a browser's canvas limits: a surface beyond them is a lost one, and `lose` names
+ * further surfaces (by their number, from 1) that lose their context all the same, as a phone out of memory
+ * does. A lost surface draws nothing, reads back as transparent black and encodes to nothing.
+ */
+async function limitedDrawing(lose: number[] = []) {
+  const base = await createNodeReceiptDrawing();
+  const sizes: [number, number][] = [];
+  const drawing: ReceiptDrawing = {
+    ...base,
+    createSurface(width, height) {
+      sizes.push([width, height]);
+      const beyond = width * height > browserMaxPixels || width > browserMaxSide || height > browserMaxSide;
+      if (!beyond && !lose.includes(sizes.length)) return base.createSurface(width, height);
+      const keepsNothing = base.createSurface(1, 1);
+      const context = keepsNothing.context;
+      Object.assign(context, {
+        isContextLost: () => true,
+        getImageData: () => ({ data: new Uint8ClampedArray(4) }),
+      });
+      return { width, height, context, encodeJpeg: async () => null };
+    },
+  };
+  return { drawing, sizes };
+}
+
+/** The grey level of a point of a JPEG, given as fractions of its width and height. */
+async function greyAt(data: Uint8Array, x: number, y: number): Promise<number> {
+  const image = await loadImage(data);
+  const canvas = createCanvas(image.width, image.height);
+  const context = canvas.getContext('2d');
+  context.drawImage(image, 0, 0);
+  return context.getImageData(Math.floor(x * image.width), Math.floor(y * image.height), 1, 1).data[0] ?? -1;
+}
+
+describe('pages beyond what a canvas holds', () => {
+  it.each<[string, () => Promise<Uint8Array>, [number, number]]>([
+    ['a page of 14400 × 14400 points', oversizedScanPdf, [1600, 1600]],
+    ['a till roll of 300 × 14400 units of two points', tillRollScanPdf, [46, 2200]],
+  ])('draws %s within the limits, as the scan it is', async (_case, pdf, fitted) => {
+    const { drawing, sizes } = await limitedDrawing();
+    const [page] = await renderReceiptPages(fileItem('Scan.pdf', await pdf(), 'application/pdf'), drawing);
+    for (const [width, height] of sizes) {
+      expect(width * height).toBeLessThanOrEqual(maxPagePixels * 1.001);
+      expect(Math.max(width, height)).toBeLessThanOrEqual(maxPageSide);
+    }
+    expect([page?.width, page?.height]).toEqual(fitted);
+    // The scan's top-left quarter is black, the rest white: a blank page would be white throughout.
+    const data = page?.data as Uint8Array;
+    expect(await greyAt(data, 0.25, 0.25)).toBeLessThan(60);
+    expect(await greyAt(data, 0.75, 0.75)).toBeGreaterThan(200);
+  });
+
+  it('keeps a page of the usual size at 144 pixels per inch', async () => {
+    const { drawing, sizes } = await limitedDrawing();
+    await renderReceiptPages(fileItem('Hotel.pdf', twoPageReceiptPdf(), 'application/pdf'), drawing);
+    expect(sizes[0]).toEqual([600, 840]);
+  });
+
+  it.each<[string, number[], () => Promise<FileItem>, string]>([
+    [
+      'the page’s own canvas',
+      [1],
+      async () => fileItem('Scan.pdf', twoPageReceiptPdf(), 'application/pdf'),
+      '“Scan.pdf” could not be drawn: its page 1 is too large for this device.',
+    ],
+    [
+      'the canvas the page is fitted onto',
+      [2],
+      async () => fileItem('Scan.pdf', twoPageReceiptPdf(), 'application/pdf'),
+      '“Scan.pdf” could not be drawn: its page 1 is too large for this device.',
+    ],
+    [
+      'the canvas a photo is fitted onto',
+      [1],
+      () => photo('Photo.png', 40, 30),
+      '“Photo.png” could not be drawn: the picture is too large for this device.',
+    ],
+  ])(
+    'fails, naming the receipt, when %s keeps nothing of the drawing',
+    async (_case, lose, original, message) => {
+      const { drawing } = await limitedDrawing(lose);
+      await expect(renderReceiptPages(await original(), drawing)).rejects.toThrow(message);
+    },
+  );
 });
