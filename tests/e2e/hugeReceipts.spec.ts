@@ -48,7 +48,7 @@ async function greyOfPage(bytes: Uint8Array, points: [number, number][], pixelsP
 test.describe('a scanned page larger than a canvas may be', () => {
   for (const [label, make] of [
     ['14400 × 14400 points', oversizedScanPdf],
-    ['a till roll 57600 pixels long at scale 2', tillRollScanPdf],
+    ['a till roll 86400 pixels long at scale 2', tillRollScanPdf],
   ] as const) {
     test(`${label} goes into the receipt PDF as the scan, not as a white page`, async ({ page }) => {
       await openApp(page, plantedInvoice());
