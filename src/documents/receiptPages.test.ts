@@ -1,5 +1,6 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
+import { hugeJpeg } from '../../tests/fixtures/makeHugeImages';
 import {
   damagedReceiptPdf,
   oversizedScanPdf,
@@ -10,7 +11,13 @@ import type { FileItem } from '../core/records';
 import type { PageSurface, PdfJsEnvironment } from '../reading/pdfReader';
 import { fileItem, photo } from './documents.testing';
 import { maxPagePixels, maxPageSide } from './pageDrawing';
-import { createNodeReceiptDrawing, fitToJpeg, type ReceiptDrawing, renderReceiptPages } from './receiptPages';
+import {
+  createNodeReceiptDrawing,
+  fitToJpeg,
+  jpegFrameSize,
+  type ReceiptDrawing,
+  renderReceiptPages,
+} from './receiptPages';
 
 async function jpegSize(data: Uint8Array) {
   const image = await loadImage(data);
@@ -253,4 +260,27 @@ describe('pages beyond what a canvas holds', () => {
       await expect(renderReceiptPages(await original(), drawing)).rejects.toThrow(message);
     },
   );
+});
+
+describe('jpegFrameSize', () => {
+  /** A camera's JPEG: its EXIF block, preview picture and all, before the frame header. */
+  async function withExif(exifLength: number): Promise<Uint8Array> {
+    const plain = (await photo('p.jpg', 640, 480, { type: 'image/jpeg' })).content as Uint8Array;
+    const exif = new Uint8Array(4 + exifLength);
+    exif.set([0xff, 0xe1, (exifLength + 2) >> 8, (exifLength + 2) & 255]);
+    return new Uint8Array([...plain.subarray(0, 2), ...exif, ...plain.subarray(2)]);
+  }
+  it.each<[string, () => Promise<Uint8Array>, number, { width: number; height: number } | null]>([
+    [
+      'a canvas encoder’s JPEG',
+      async () => (await photo('p.jpg', 300, 200, { type: 'image/jpeg' })).content as Uint8Array,
+      4096,
+      { width: 300, height: 200 },
+    ],
+    ['a JPEG of 20000 × 16 pixels', async () => hugeJpeg(20000, 16), 4096, { width: 20000, height: 16 }],
+    ['a camera JPEG with 60 KB of EXIF', () => withExif(60_000), 256 * 1024, { width: 640, height: 480 }],
+    ['a camera JPEG whose header lies past what was read', () => withExif(60_000), 4096, null],
+  ])('reads the size of %s from its first bytes', async (_case, make, headLength, size) => {
+    expect(jpegFrameSize((await make()).subarray(0, headLength))).toEqual(size);
+  });
 });

@@ -338,6 +338,36 @@ async function decodeJpegForDrawing(file: FileItem): Promise<DecodedImage> {
   return { width: image.naturalWidth, height: image.naturalHeight, source: image, release };
 }
 
+/**
+ * A JPEG's size from its frame header, or null when the header is not within `head` (a camera's EXIF block
+ * with its preview picture comes first and can be long).
+ */
+export function jpegFrameSize(head: Uint8Array): { width: number; height: number } | null {
+  let at = 2;
+  while (at + 9 < head.length) {
+    if (head[at] !== 0xff) return null;
+    const marker = head[at + 1] as number;
+    // Fill bytes, and markers that stand alone.
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    const frame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (frame) {
+      return {
+        height: ((head[at + 5] as number) << 8) | (head[at + 6] as number),
+        width: ((head[at + 7] as number) << 8) | (head[at + 8] as number),
+      };
+    }
+    at += 2 + (((head[at + 2] as number) << 8) | (head[at + 3] as number));
+  }
+  return null;
+}
+
 /** A PNG larger than `maxDecodedPixels`, decoded straight into its fitted size. */
 async function decodeLargePng(file: FileItem, width: number, height: number): Promise<DecodedImage> {
   const size = fittedSize(width, height);
@@ -352,9 +382,14 @@ export function createBrowserReceiptDrawing(): ReceiptDrawing {
     loadPdfJs: retryingOnce(() => loadBrowserPdfJs()),
     createSurface: (width, height) => canvasElementRenderer.createSurface(width, height),
     async decodeImage(file) {
-      const head = await headOf(file, 64);
+      const head = await headOf(file, 256 * 1024);
       const format = sniffPictureFormat(head);
-      if (format?.name === 'JPEG') return decodeJpegForDrawing(file);
+      if (format?.name === 'JPEG') {
+        // The element decodes a usual photo twice over, once whole to check it, once to draw it; only a
+        // picture too large to decode whole is worth that.
+        const size = jpegFrameSize(head);
+        if (!size || size.width * size.height > maxDecodedPixels) return decodeJpegForDrawing(file);
+      }
       const png = format?.name === 'PNG' ? readPngHeader(head) : null;
       if (png && png.width * png.height > maxDecodedPixels)
         return decodeLargePng(file, png.width, png.height);
