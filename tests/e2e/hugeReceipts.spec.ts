@@ -9,7 +9,9 @@ import { loadNodePdfJs } from '../../src/reading/pdfReader';
 import { hugeJpeg, hugePng } from '../fixtures/makeHugeImages';
 import {
   longStatementPdf,
+  loopingPageTreePdf,
   oversizedScanPdf,
+  passwordReceiptPdf,
   textReceiptPdf,
   tillRollScanPdf,
 } from '../fixtures/makeReceiptPdfs';
@@ -214,3 +216,32 @@ test('the receipt viewer draws a long statement as it is scrolled and gives far 
   expect(box?.height ?? 0).toBeGreaterThan(100);
   await expect(dialog.getByRole('alert')).toHaveCount(0);
 });
+
+for (const [label, name, make, sentence] of [
+  [
+    'a password',
+    'Statement.pdf',
+    passwordReceiptPdf,
+    '“Statement.pdf” is password-protected. Add a copy saved without the password instead.',
+  ],
+  [
+    'a page tree that leads nowhere',
+    'Folio.pdf',
+    loopingPageTreePdf,
+    '“Folio.pdf” is damaged: its page 1 cannot be read. Add an undamaged copy instead.',
+  ],
+] as const) {
+  test(`the receipt viewer says in its own words why a PDF with ${label} cannot be shown`, async ({
+    page,
+  }) => {
+    await openApp(page, plantedInvoice());
+    await dropAndRead(page, [{ name, type: 'application/pdf', bytes: make() }]);
+    await page
+      .getByRole('button', { name: `Preview receipt: ${name}` })
+      .first()
+      .click();
+    const dialog = page.getByRole('dialog', { name: `Receipt preview: ${name}` });
+    await expect(dialog.getByRole('alert')).toHaveText(`This PDF could not be previewed: ${sentence}`);
+    await expect(dialog.getByText('Rendering PDF…')).toBeHidden();
+  });
+}
