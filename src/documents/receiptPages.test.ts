@@ -284,3 +284,41 @@ describe('jpegFrameSize', () => {
     expect(jpegFrameSize((await make()).subarray(0, headLength))).toEqual(size);
   });
 });
+
+describe('a PDF that pdf.js does not open', () => {
+  it.each<[string, Error, string]>([
+    [
+      'for its own reason about the file',
+      Object.assign(new Error('Invalid PDF structure.'), { name: 'InvalidPDFException' }),
+      '“Hotel.pdf” is damaged and cannot be read as a PDF. Add an undamaged copy instead.',
+    ],
+    [
+      'for a reason that is not the file’s',
+      new Error('Setting up fake worker failed.'),
+      '“Hotel.pdf” could not be drawn: Setting up fake worker failed.',
+    ],
+  ])('is failed %s, naming it', async (_case, failure, message) => {
+    const base = await createNodeReceiptDrawing();
+    const environment = await base.loadPdfJs();
+    let destroyed = false;
+    const drawing: ReceiptDrawing = {
+      ...base,
+      loadPdfJs: async () => ({
+        ...environment,
+        pdfjs: {
+          getDocument: () =>
+            ({
+              promise: Promise.reject(failure),
+              destroy: async () => {
+                destroyed = true;
+              },
+            }) as unknown as ReturnType<typeof environment.pdfjs.getDocument>,
+        },
+      }),
+    };
+    await expect(
+      renderReceiptPages(fileItem('Hotel.pdf', twoPageReceiptPdf(), 'application/pdf'), drawing),
+    ).rejects.toThrow(message);
+    expect(destroyed).toBe(true);
+  });
+});

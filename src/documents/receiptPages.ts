@@ -20,7 +20,12 @@ import { fileBytes } from '../receipts/base64';
 import { isPdfFile } from '../receipts/supportedFiles';
 import { cappedPageScale, surfaceTookDrawing } from './pageDrawing';
 import { decodePngReduced, readPngHeader } from './pngReduce';
-import { ReceiptFileError, type ReceiptFileProblem, sniffPictureFormat } from './receiptProblems';
+import {
+  pdfOpenProblem,
+  ReceiptFileError,
+  type ReceiptFileProblem,
+  sniffPictureFormat,
+} from './receiptProblems';
 
 /** One receipt page as a JPEG picture. */
 export interface RenderedPage {
@@ -60,7 +65,10 @@ export interface ReceiptDrawing {
   /** pdf.js, loaded on the first PDF receipt. */
   loadPdfJs(): Promise<PdfJsEnvironment>;
   createSurface(width: number, height: number): PageSurface;
-  /** Decodes an image original at its natural size; fails when the platform cannot decode it. */
+  /**
+   * Decodes an image original, where it can be helped no larger than it will be drawn (see `DecodedImage`);
+   * fails when the platform cannot decode it.
+   */
   decodeImage(file: FileItem): Promise<DecodedImage>;
 }
 
@@ -191,15 +199,20 @@ async function drawPdfPages(
   sink: ReceiptPageSink,
 ): Promise<number> {
   const { pdfjs, documentOptions } = await drawing.loadPdfJs();
+  let bytes: Uint8Array;
+  try {
+    bytes = await fileBytes(original);
+  } catch (error) {
+    throw asFileError(original, error);
+  }
   // pdf.js takes over the buffer it is given and leaves it empty, so it must not get the original's.
-  const task = pdfjs.getDocument({ ...documentOptions, data: (await fileBytes(original)).slice() });
+  const task = pdfjs.getDocument({ ...documentOptions, data: bytes.slice() });
   try {
     let document: PDFDocumentProxy;
     try {
       document = await task.promise;
     } catch (error) {
-      const locked = (error as { name?: unknown } | null)?.name === 'PasswordException';
-      throw fileError(original, locked ? { kind: 'password' } : { kind: 'damaged', format: 'PDF' });
+      throw fileError(original, pdfOpenProblem(error));
     }
     const count = document.numPages;
     sink.begin?.(count);

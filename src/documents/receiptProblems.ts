@@ -2,6 +2,8 @@
 // the browser's and pdf.js's texts ("The source image could not be decoded.", "No password given") say
 // nothing a user can act on, and do not say which of a month's receipts is the one.
 
+import { errorText } from '../core/errors';
+
 /** What stops a receipt from being drawn. */
 export type ReceiptFileProblem =
   | { kind: 'password' }
@@ -51,6 +53,18 @@ export function describeReceiptProblem(name: string, problem: ReceiptFileProblem
         : `${where} could not be drawn.`;
     }
   }
+}
+
+/**
+ * What stopped pdf.js from opening a receipt. Its own failures about the file are told apart by their
+ * names; any other (its worker lost, say) keeps its text, so it is not blamed on the file.
+ */
+export function pdfOpenProblem(error: unknown): ReceiptFileProblem {
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'PasswordException') return { kind: 'password' };
+  if (name === 'InvalidPDFException' || name === 'UnknownErrorException' || name === 'FormatError')
+    return { kind: 'damaged', format: 'PDF' };
+  return { kind: 'failed', detail: errorText(error, '') };
 }
 
 /** A receipt that cannot be drawn, with what is wrong with it. */

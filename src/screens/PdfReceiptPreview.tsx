@@ -7,7 +7,11 @@ import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../core/errors';
 import { cappedPageScale, surfaceTookDrawing } from '../documents/pageDrawing';
-import { describeReceiptProblem, type ReceiptFileProblem } from '../documents/receiptProblems';
+import {
+  describeReceiptProblem,
+  pdfOpenProblem,
+  type ReceiptFileProblem,
+} from '../documents/receiptProblems';
 import { loadBrowserPdfJs, type PdfJsEnvironment } from '../reading/pdfReader';
 import { pageRenderScale } from './receiptPreview';
 
@@ -235,8 +239,7 @@ export function PdfReceiptPreview({
       try {
         opened = await task.promise;
       } catch (failure) {
-        const locked = (failure as { name?: unknown } | null)?.name === 'PasswordException';
-        throw problemFailure(name, locked ? { kind: 'password' } : { kind: 'damaged', format: 'PDF' });
+        throw problemFailure(name, pdfOpenProblem(failure));
       }
       if (closed) return;
       document = opened;
