@@ -43,6 +43,8 @@ interface PageSlot {
   height: number;
   /** Within a screen's height of the view. */
   near: boolean;
+  /** Whether the observer has said yet where the page is. */
+  placed: boolean;
   drawn: boolean;
   task: RenderTask | null;
 }
@@ -130,6 +132,7 @@ export function PdfReceiptPreview({
               for (const entry of entries) {
                 const slot = slotOf.get(entry.target);
                 if (!slot) continue;
+                slot.placed = true;
                 slot.near = entry.isIntersecting;
                 if (slot.near) continue;
                 // A page being drawn stops at once; its drawing's end gives its pixels back.
@@ -203,7 +206,7 @@ export function PdfReceiptPreview({
       if (closed || failed || drawing || !document) return;
       const slot = nextToDraw();
       if (!slot) {
-        if (laidOut && !settled) {
+        if (laidOut && !settled && slots.every((each) => each.placed)) {
           // The pages in view are drawn; those drawn later as the user scrolls need no status line.
           settled = true;
           setRendering(false);
@@ -270,6 +273,7 @@ export function PdfReceiptPreview({
           width,
           height,
           near: !observer,
+          placed: !observer,
           drawn: false,
           task: null,
         };
