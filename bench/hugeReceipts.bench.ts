@@ -87,6 +87,8 @@ class RendererMemory {
       for (const pid of this.pids) this.peak = Math.max(this.peak, statusValueMb(pid, 'VmRSS'));
     };
     sample();
+    // A figure of nothing would pass every target: without /proc there is no figure at all.
+    if (this.peak === 0) throw new Error('The renderer’s memory cannot be read here: /proc is needed.');
     this.timer = setInterval(sample, 20);
   }
 
