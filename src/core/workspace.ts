@@ -655,7 +655,10 @@ export class InvoiceWorkspace {
   };
 
   /** What stopped the receipt's current original from being drawn, when a receipt PDF found it so. */
-  receiptFileProblem = (id: string, state: WorkspaceState = this.state): string | undefined => {
+  receiptFileProblem = (
+    id: string,
+    state: Pick<WorkspaceState, 'receiptFileNotes' | 'originals'> = this.state,
+  ): string | undefined => {
     const note = state.receiptFileNotes.get(id);
     return note && state.originals.get(id) === note.original ? note.text : undefined;
   };

@@ -41,10 +41,7 @@ function useReceiptFileProblems(workspace: InvoiceWorkspace): (id: string) => st
   const readOriginals = () => workspace.getState().originals;
   const notes = useSyncExternalStore(workspace.subscribeScreen, readNotes, readNotes);
   const originals = useSyncExternalStore(workspace.subscribeScreen, readOriginals, readOriginals);
-  return (id) => {
-    const note = notes.get(id);
-    return note && originals.get(id) === note.original ? note.text : undefined;
-  };
+  return (id) => workspace.receiptFileProblem(id, { receiptFileNotes: notes, originals });
 }
 
 function useReadingReceipts(workspace: InvoiceWorkspace): boolean {
