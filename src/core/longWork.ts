@@ -4,8 +4,8 @@
 import type { InvoiceWorkspace } from './workspace';
 import type { LongWorkKind } from './workspaceState';
 
-/** How far a job has got: `done` of `total`. */
-export type ReportProgress = (done: number, total: number) => void;
+/** How far a job has got: `done` of `total`, and within the step in hand, `pages` done of its count. */
+export type ReportProgress = (done: number, total: number, pages?: { done: number; total: number }) => void;
 
 /**
  * Runs `job` with its figures shown as `kind`. With a `total` the bar shows 0 of it at once, so that a job
@@ -19,7 +19,9 @@ export async function withLongWorkProgress<T>(
 ): Promise<T> {
   if (total !== undefined && total > 0) workspace.setLongWorkProgress({ kind, done: 0, total });
   try {
-    return await job((done, total) => workspace.setLongWorkProgress({ kind, done, total }));
+    return await job((done, total, pages) =>
+      workspace.setLongWorkProgress(pages ? { kind, done, total, pages } : { kind, done, total }),
+    );
   } finally {
     // Another job's figure that took over in the meantime stays.
     if (workspace.getState().longWorkProgress?.kind === kind) workspace.setLongWorkProgress(null);

@@ -552,7 +552,9 @@ export class InvoiceWorkspace {
         progress !== null &&
         shown.kind === progress.kind &&
         shown.done === progress.done &&
-        shown.total === progress.total)
+        shown.total === progress.total &&
+        shown.pages?.done === progress.pages?.done &&
+        shown.pages?.total === progress.pages?.total)
     )
       return;
     this.update({ longWorkProgress: progress });
@@ -686,6 +688,35 @@ export class InvoiceWorkspace {
   };
 
   setOriginals = (originals: ReceiptOriginals): void => this.update({ originals });
+
+  /**
+   * Notes what stopped a receipt's current original from being drawn, or clears the note with null. The note
+   * is tied to that original: once the receipt has another one (reconnected, imported again) it no longer
+   * shows.
+   */
+  setReceiptFileProblem = (id: string, text: string | null): void => {
+    const notes = this.state.receiptFileNotes;
+    const original = this.state.originals.get(id);
+    if (text === null || !original) {
+      if (!notes.has(id)) return;
+      const next = new Map(notes);
+      next.delete(id);
+      this.update({ receiptFileNotes: next });
+      return;
+    }
+    const shown = notes.get(id);
+    if (shown?.text === text && shown.original === original) return;
+    this.update({ receiptFileNotes: new Map(notes).set(id, { text, original }) });
+  };
+
+  /** What stopped the receipt's current original from being drawn, when a receipt PDF found it so. */
+  receiptFileProblem = (
+    id: string,
+    state: Pick<WorkspaceState, 'receiptFileNotes' | 'originals'> = this.state,
+  ): string | undefined => {
+    const note = state.receiptFileNotes.get(id);
+    return note && state.originals.get(id) === note.original ? note.text : undefined;
+  };
 
   /** Queues a save of the current originals behind the previous one; its failure shows a notice. */
   persistOriginals = (): Promise<void> => this.queueOriginalsSave(true);

@@ -42,6 +42,14 @@ export interface LongWorkProgress {
   kind: LongWorkKind;
   done: number;
   total: number;
+  /** For a receipt PDF, while a receipt of several pages is drawn: its pages drawn so far of its count. */
+  pages?: { done: number; total: number };
+}
+
+/** What stopped a receipt's original from being drawn into a receipt PDF, for the original it was found in. */
+export interface ReceiptFileNote {
+  text: string;
+  original: FileItem;
 }
 
 /** The receipt whose original the preview dialog shows. */
@@ -95,6 +103,11 @@ export interface WorkspaceState extends SavedInvoiceValues {
   previewZoom: number;
   /** Receipt id to the object location made for its original; each is released as it leaves the map. */
   receiptPreviewLocations: ReadonlyMap<string, string>;
+  /**
+   * Receipt id to what stopped its original from being drawn the last time a receipt PDF was built; never
+   * saved. A note holds only while the receipt keeps that original (see `receiptFileProblem`).
+   */
+  receiptFileNotes: ReadonlyMap<string, ReceiptFileNote>;
   writerStatus: WriterStatus;
   /** Recomputed with every state change. */
   safeToInstall: boolean;
@@ -150,6 +163,7 @@ export function initialWorkspaceState(today: string): WorkspaceState {
     receiptPreview: null,
     previewZoom: 1,
     receiptPreviewLocations: new Map(),
+    receiptFileNotes: new Map(),
     writerStatus: 'claiming',
     safeToInstall: false,
   });

@@ -14,13 +14,14 @@ function watchProgress(workspace: InvoiceWorkspace): string[] {
     const now = workspace.getState().longWorkProgress;
     if (now === shown) return;
     shown = now;
-    seen.push(now ? `${now.kind} ${now.done} of ${now.total}` : 'cleared');
+    const pages = now?.pages ? `, page ${now.pages.done} of ${now.pages.total}` : '';
+    seen.push(now ? `${now.kind} ${now.done} of ${now.total}${pages}` : 'cleared');
   });
   return seen;
 }
 
 describe('progress of the combined receipt PDF', () => {
-  it('reports each of 3 receipts as its pages are drawn, then clears', async () => {
+  it('reports each of 3 receipts, and each page of the one with several, then clears', async () => {
     const { workspace } = setUpWorkspace();
     withReceipts(workspace, [
       {
@@ -43,6 +44,10 @@ describe('progress of the combined receipt PDF', () => {
     expect(seen).toEqual([
       'receiptPdf 0 of 3',
       'receiptPdf 1 of 3',
+      // A receipt of many pages would otherwise hold the figure still for as long as it takes.
+      'receiptPdf 1 of 3, page 0 of 2',
+      'receiptPdf 1 of 3, page 1 of 2',
+      'receiptPdf 1 of 3, page 2 of 2',
       'receiptPdf 2 of 3',
       'receiptPdf 3 of 3',
       'cleared',

@@ -130,8 +130,9 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPage[]> {
       const page = await document.getPage(number);
       const pageHeight = page.view[3] as number;
       const content = await page.getTextContent();
+      // pdf.js puts a space of its own between two texts far apart on one line; the document holds none.
       const texts: PlacedText[] = content.items.flatMap((item) =>
-        'str' in item && item.str !== ''
+        'str' in item && item.str.trim() !== ''
           ? [
               {
                 text: item.str,

@@ -1,7 +1,11 @@
 // Every receipt page that goes into a receipt PDF, whether a photo or a page of a PDF receipt, is first
 // turned into a JPEG of bounded size here. Full-size pictures are large (a 4000 × 3000 photo is 48 MB of
-// pixels), so each one is released as soon as its reduced JPEG exists, before the next is drawn.
+// pixels), so each one is released as soon as its reduced JPEG exists, before the next is drawn, and a
+// picture far larger than it is drawn is decoded at the drawn size where the format allows. A receipt that
+// cannot be drawn fails with a `ReceiptFileError` that says in plain words what is wrong with it.
 
+import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import { errorText } from '../core/errors';
 import type { FileItem } from '../core/records';
 import {
   canvasElementRenderer,
@@ -14,10 +18,19 @@ import {
 } from '../reading/pdfReader';
 import { fileBytes } from '../receipts/base64';
 import { isPdfFile } from '../receipts/supportedFiles';
+import { cappedPageScale, surfaceTookDrawing } from './pageDrawing';
+import { decodePngReduced, readPngHeader } from './pngReduce';
+import {
+  pdfOpenProblem,
+  ReceiptFileError,
+  type ReceiptFileProblem,
+  sniffPictureFormat,
+} from './receiptProblems';
 
 /** One receipt page as a JPEG picture. */
 export interface RenderedPage {
-  data: Uint8Array;
+  /** The JPEG's bytes; in the browser, held by the browser outside the page's memory. */
+  data: Uint8Array | Blob;
   /** Whole pixels. */
   width: number;
   height: number;
@@ -26,7 +39,7 @@ export interface RenderedPage {
 }
 
 export interface FittedJpeg {
-  data: Uint8Array;
+  data: Uint8Array | Blob;
   width: number;
   height: number;
 }
@@ -38,6 +51,10 @@ export interface DrawnPicture {
   source: CanvasImageSource;
 }
 
+/**
+ * A decoded image: `width` and `height` are its natural size; `source` may hold fewer pixels where the
+ * decoder reduced it to the size it will be drawn at, and is always drawn scaled to the fitted size.
+ */
 export interface DecodedImage extends DrawnPicture {
   /** Frees the decoded pixels. */
   release(): void;
@@ -48,7 +65,10 @@ export interface ReceiptDrawing {
   /** pdf.js, loaded on the first PDF receipt. */
   loadPdfJs(): Promise<PdfJsEnvironment>;
   createSurface(width: number, height: number): PageSurface;
-  /** Decodes an image original at its natural size; fails when the platform cannot decode it. */
+  /**
+   * Decodes an image original, where it can be helped no larger than it will be drawn (see `DecodedImage`);
+   * fails when the platform cannot decode it.
+   */
   decodeImage(file: FileItem): Promise<DecodedImage>;
 }
 
@@ -78,28 +98,62 @@ export function releaseSurface(surface: PageSurface | undefined): void {
   }
 }
 
-async function jpegBytes(encoded: Uint8Array | Blob | null): Promise<Uint8Array> {
-  if (!encoded) throw new Error(imageNotPreparedMessage);
-  if (encoded instanceof Uint8Array) return encoded;
-  return new Uint8Array(await encoded.arrayBuffer());
+function jpegData(encoded: Uint8Array | Blob | null): Uint8Array | Blob {
+  // An encoder that gives nothing, or nothing but an empty file, has not made a picture.
+  if (!encoded || (encoded instanceof Blob ? encoded.size : encoded.byteLength) === 0)
+    throw new Error(imageNotPreparedMessage);
+  return encoded;
+}
+
+/** A canvas that could not be had at its size, or that took no drawing. */
+export class SurfaceFailed extends Error {
+  constructor() {
+    super('The picture is too large to be drawn on this device.');
+  }
+}
+
+function newSurface(drawing: ReceiptDrawing, width: number, height: number): PageSurface {
+  try {
+    return drawing.createSurface(width, height);
+  } catch {
+    // No context at that size: beyond what the canvas or the device's memory allows.
+    throw new SurfaceFailed();
+  }
+}
+
+/** The size a picture is fitted to: reduced, never enlarged, to fit 1600 × 2200 pixels. */
+export function fittedSize(width: number, height: number): { width: number; height: number } {
+  const scale = Math.min(1, maxPictureWidth / width, maxPictureHeight / height);
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
 }
 
 /** The picture reduced (never enlarged) to fit 1600 × 2200 pixels, on white, as JPEG at quality 0.78. */
 export async function fitToJpeg(picture: DrawnPicture, drawing: ReceiptDrawing): Promise<FittedJpeg> {
-  const scale = Math.min(1, maxPictureWidth / picture.width, maxPictureHeight / picture.height);
-  const width = Math.max(1, Math.round(picture.width * scale));
-  const height = Math.max(1, Math.round(picture.height * scale));
-  const surface = drawing.createSurface(width, height);
+  const { width, height } = fittedSize(picture.width, picture.height);
+  const surface = newSurface(drawing, width, height);
   try {
     const { context } = surface;
     context.fillStyle = '#fff';
     context.fillRect(0, 0, width, height);
     context.drawImage(picture.source, 0, 0, width, height);
-    const data = await jpegBytes(await surface.encodeJpeg(pictureJpegQuality));
+    // A lost canvas would otherwise go into the document as a white picture.
+    if (!surfaceTookDrawing(context)) throw new SurfaceFailed();
+    const data = jpegData(await surface.encodeJpeg(pictureJpegQuality));
     return { data, width, height };
   } finally {
     releaseSurface(surface);
   }
+}
+
+/** Takes the pages of a receipt as they are drawn. */
+export interface ReceiptPageSink {
+  /** Once the receipt's page count is known, before its first page is drawn. */
+  begin?(pageCount: number): void;
+  /** Each page in order; the next page is drawn only after this has finished. */
+  page(page: RenderedPage, pageCount: number): void | Promise<void>;
 }
 
 /** The pages of a receipt original, in page order, each fitted with `fitToJpeg`. */
@@ -107,37 +161,107 @@ export async function renderReceiptPages(
   original: FileItem,
   drawing?: ReceiptDrawing,
 ): Promise<RenderedPage[]> {
-  const used = drawing ?? (await defaultReceiptDrawing());
-  return isPdfFile(original) ? renderPdfPages(original, used) : [await renderImage(original, used)];
+  const pages: RenderedPage[] = [];
+  await drawReceiptPages(original, { page: (page) => void pages.push(page) }, drawing);
+  return pages;
 }
 
-async function renderPdfPages(original: FileItem, drawing: ReceiptDrawing): Promise<RenderedPage[]> {
+/**
+ * Draws a receipt's pages one after another and hands each to `sink` before the next is drawn, so that a
+ * long PDF never holds more than one page's JPEG here. Gives the page count.
+ */
+export async function drawReceiptPages(
+  original: FileItem,
+  sink: ReceiptPageSink,
+  drawing?: ReceiptDrawing,
+): Promise<number> {
+  const used = drawing ?? (await defaultReceiptDrawing());
+  if (isPdfFile(original)) return drawPdfPages(original, used, sink);
+  sink.begin?.(1);
+  await sink.page(await renderImage(original, used), 1);
+  return 1;
+}
+
+function fileError(original: FileItem, problem: ReceiptFileProblem): ReceiptFileError {
+  return new ReceiptFileError(original.name, problem);
+}
+
+/** Any failure of drawing a receipt, as a failure that names it; the sink's own failures are not these. */
+function asFileError(original: FileItem, error: unknown, page?: number): ReceiptFileError {
+  if (error instanceof ReceiptFileError) return error;
+  if (error instanceof SurfaceFailed) return fileError(original, { kind: 'tooLarge', page });
+  return fileError(original, { kind: 'failed', detail: errorText(error, ''), page });
+}
+
+async function drawPdfPages(
+  original: FileItem,
+  drawing: ReceiptDrawing,
+  sink: ReceiptPageSink,
+): Promise<number> {
   const { pdfjs, documentOptions } = await drawing.loadPdfJs();
-  // pdf.js takes over the buffer it is given and leaves it empty, so it must not get the original's.
-  const task = pdfjs.getDocument({ ...documentOptions, data: (await fileBytes(original)).slice() });
+  let bytes: Uint8Array;
   try {
-    const document = await task.promise;
-    const pages: RenderedPage[] = [];
-    for (let number = 1; number <= document.numPages; number += 1) {
-      const page = await document.getPage(number);
-      let surface: PageSurface | undefined;
-      try {
-        const viewport = page.getViewport({ scale: pdfPageScale });
-        const width = Math.max(1, Math.floor(viewport.width));
-        const height = Math.max(1, Math.floor(viewport.height));
-        surface = drawing.createSurface(width, height);
-        await page.render({ canvas: null, canvasContext: surface.context, viewport }).promise;
-        const fitted = await fitToJpeg({ width, height, source: canvasOf(surface) }, drawing);
-        pages.push({ ...fitted, page: number });
-      } finally {
-        page.cleanup();
-        releaseSurface(surface);
-      }
+    bytes = await fileBytes(original);
+  } catch (error) {
+    throw asFileError(original, error);
+  }
+  // pdf.js takes over the buffer it is given and leaves it empty, so it must not get the original's.
+  const task = pdfjs.getDocument({ ...documentOptions, data: bytes.slice() });
+  try {
+    let document: PDFDocumentProxy;
+    try {
+      document = await task.promise;
+    } catch (error) {
+      throw fileError(original, pdfOpenProblem(error));
     }
-    return pages;
+    const count = document.numPages;
+    sink.begin?.(count);
+    for (let number = 1; number <= count; number += 1) {
+      const rendered = await drawPdfPage(original, document, number, drawing);
+      await sink.page(rendered, count);
+    }
+    return count;
   } finally {
     // Destroying the loading task also closes a document that is still loading or failed to.
     await task.destroy();
+  }
+}
+
+async function drawPdfPage(
+  original: FileItem,
+  document: PDFDocumentProxy,
+  number: number,
+  drawing: ReceiptDrawing,
+): Promise<RenderedPage> {
+  let page: PDFPageProxy;
+  try {
+    page = await document.getPage(number);
+  } catch {
+    // A page tree that does not lead to the page.
+    throw fileError(original, { kind: 'damaged', format: 'PDF', page: number });
+  }
+  let surface: PageSurface | undefined;
+  try {
+    const unscaled = page.getViewport({ scale: 1 });
+    const viewport = page.getViewport({
+      scale: cappedPageScale(unscaled.width, unscaled.height, pdfPageScale),
+    });
+    const width = Math.max(1, Math.floor(viewport.width));
+    const height = Math.max(1, Math.floor(viewport.height));
+    surface = newSurface(drawing, width, height);
+    try {
+      await page.render({ canvas: null, canvasContext: surface.context, viewport }).promise;
+    } catch {
+      throw fileError(original, { kind: 'damaged', format: 'PDF', page: number });
+    }
+    if (!surfaceTookDrawing(surface.context)) throw new SurfaceFailed();
+    const fitted = await fitToJpeg({ width, height, source: canvasOf(surface) }, drawing);
+    return { ...fitted, page: number };
+  } catch (error) {
+    throw asFileError(original, error, number);
+  } finally {
+    page.cleanup();
+    releaseSurface(surface);
   }
 }
 
@@ -147,12 +271,36 @@ async function renderPdfPages(original: FileItem, drawing: ReceiptDrawing): Prom
  * about 60 ms in Chromium) and holds the picture twice for that moment.
  */
 async function renderImage(original: FileItem, drawing: ReceiptDrawing): Promise<RenderedPage> {
-  const image = await drawing.decodeImage(original);
+  let image: DecodedImage;
+  try {
+    image = await drawing.decodeImage(original);
+  } catch {
+    throw await undecodable(original);
+  }
   try {
     return { ...(await fitToJpeg(image, drawing)), page: 1 };
+  } catch (error) {
+    throw asFileError(original, error);
   } finally {
     image.release();
   }
+}
+
+async function headOf(original: FileItem, length: number): Promise<Uint8Array> {
+  const { content } = original;
+  if (content instanceof Uint8Array) return content.subarray(0, length);
+  try {
+    return new Uint8Array(await content.slice(0, length).arrayBuffer());
+  } catch {
+    return new Uint8Array(0);
+  }
+}
+
+/** What to say of an image the platform could not decode: damaged if it is a picture of a usual kind. */
+async function undecodable(original: FileItem): Promise<ReceiptFileError> {
+  const format = sniffPictureFormat(await headOf(original, 4096));
+  if (format?.usual) return fileError(original, { kind: 'damaged', format: format.name });
+  return fileError(original, { kind: 'unsupported', format: format?.described });
 }
 
 // ---- drawing environments ----
@@ -169,17 +317,95 @@ function retryingOnce<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-async function imageBlob(file: FileItem): Promise<Blob> {
-  if (file.content instanceof Blob) return file.content;
-  return new Blob([file.content as Uint8Array<ArrayBuffer>], { type: file.type });
+async function imageBlob(file: FileItem, type = file.type): Promise<Blob> {
+  if (file.content instanceof Blob && file.content.type === type) return file.content;
+  return new Blob([file.content as Uint8Array<ArrayBuffer>], { type });
 }
 
-/** The app's drawing: canvas elements, createImageBitmap, and pdf.js from the app's own files. */
+/**
+ * Pictures larger than this are not decoded whole where it can be helped: 64 MB of pixels, a little over a
+ * 16-megapixel photo.
+ */
+export const maxDecodedPixels = 4096 * 4096;
+
+/**
+ * A JPEG behind an image element: the browser decodes it only when it is drawn, and then at a reduced size
+ * that still covers the drawn one (a 20000 × 20000 photo drawn at 1600 × 1600 costs about 20 MB of pixels
+ * instead of 1.6 GB). createImageBitmap, with or without its resize options, decodes the whole picture first.
+ */
+async function decodeJpegForDrawing(file: FileItem): Promise<DecodedImage> {
+  const url = URL.createObjectURL(await imageBlob(file, 'image/jpeg'));
+  const image = new Image();
+  const release = () => {
+    image.removeAttribute('src');
+    URL.revokeObjectURL(url);
+  };
+  image.src = url;
+  try {
+    // Fails on data the decoder cannot read, which drawing would silently skip.
+    await image.decode();
+  } catch (error) {
+    release();
+    throw error;
+  }
+  return { width: image.naturalWidth, height: image.naturalHeight, source: image, release };
+}
+
+/**
+ * A JPEG's size from its frame header, or null when the header is not within `head` (a camera's EXIF block
+ * with its preview picture comes first and can be long).
+ */
+export function jpegFrameSize(head: Uint8Array): { width: number; height: number } | null {
+  let at = 2;
+  while (at + 9 < head.length) {
+    if (head[at] !== 0xff) return null;
+    const marker = head[at + 1] as number;
+    // Fill bytes, and markers that stand alone.
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    const frame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (frame) {
+      return {
+        height: ((head[at + 5] as number) << 8) | (head[at + 6] as number),
+        width: ((head[at + 7] as number) << 8) | (head[at + 8] as number),
+      };
+    }
+    at += 2 + (((head[at + 2] as number) << 8) | (head[at + 3] as number));
+  }
+  return null;
+}
+
+/** A PNG larger than `maxDecodedPixels`, decoded straight into its fitted size. */
+async function decodeLargePng(file: FileItem, width: number, height: number): Promise<DecodedImage> {
+  const size = fittedSize(width, height);
+  const reduced = await decodePngReduced(await fileBytes(file), size.width, size.height);
+  const bitmap = await createImageBitmap(new ImageData(reduced.data, reduced.width, reduced.height));
+  return { width, height, source: bitmap, release: () => bitmap.close() };
+}
+
+/** The app's drawing: canvas elements, the browser's image decoders, and pdf.js from the app's own files. */
 export function createBrowserReceiptDrawing(): ReceiptDrawing {
   return {
     loadPdfJs: retryingOnce(() => loadBrowserPdfJs()),
     createSurface: (width, height) => canvasElementRenderer.createSurface(width, height),
     async decodeImage(file) {
+      const head = await headOf(file, 256 * 1024);
+      const format = sniffPictureFormat(head);
+      if (format?.name === 'JPEG') {
+        // The element decodes a usual photo twice over, once whole to check it, once to draw it; only a
+        // picture too large to decode whole is worth that.
+        const size = jpegFrameSize(head);
+        if (!size || size.width * size.height > maxDecodedPixels) return decodeJpegForDrawing(file);
+      }
+      const png = format?.name === 'PNG' ? readPngHeader(head) : null;
+      if (png && png.width * png.height > maxDecodedPixels)
+        return decodeLargePng(file, png.width, png.height);
       const bitmap = await createImageBitmap(await imageBlob(file));
       return { width: bitmap.width, height: bitmap.height, source: bitmap, release: () => bitmap.close() };
     },

@@ -1,9 +1,14 @@
 import { jsPDF } from 'jspdf';
 import { describe, expect, it } from 'vitest';
-import { damagedReceiptPdf, twoPageReceiptPdf } from '../../tests/fixtures/makeReceiptPdfs';
+import {
+  damagedReceiptPdf,
+  loopingPageTreePdf,
+  passwordReceiptPdf,
+  twoPageReceiptPdf,
+} from '../../tests/fixtures/makeReceiptPdfs';
 import type { FileItem, ReceiptRecord } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
-import { receipt } from '../testing/records';
+import { convertedReceipt, receipt } from '../testing/records';
 import {
   blobBytes,
   fileItem,
@@ -14,6 +19,7 @@ import {
   testToday,
   withReceipts,
 } from './documents.testing';
+import { createNodeReceiptDrawing, type ReceiptDrawing } from './receiptPages';
 import {
   buildCombinedReceiptPdf,
   buildCompactReceiptPdfs,
@@ -24,6 +30,7 @@ import {
   noReceiptsForReceiptPdf,
   shortenLabel,
 } from './receiptPdfs';
+import { shareInvoice } from './sharing';
 
 /** Every value the building flag took while the workspace changed. */
 function watchBuildingFlag(workspace: InvoiceWorkspace): boolean[] {
@@ -266,23 +273,10 @@ describe('buildCombinedReceiptPdf refusals and failures', () => {
   });
 
   it('uses "unknown error" when the failure carries no text', async () => {
-    const { workspace } = setUpWorkspace();
+    const { workspace, platform } = setUpWorkspace({ runsOnAndroid: true });
+    platform.receiptBridge?.faults.failOnce('saveFile', new Error(''));
     withReceipts(workspace, await photoReceipts(1));
-    const failing = {
-      loadPdfJs: () => Promise.reject(new Error('unused')),
-      createSurface: () => {
-        throw new Error('');
-      },
-      decodeImage: async () => ({
-        width: 10,
-        height: 10,
-        source: {} as CanvasImageSource,
-        release: () => undefined,
-      }),
-    };
-    await expect(
-      buildCombinedReceiptPdf(workspace, 'document', 'employer', { drawing: failing }),
-    ).resolves.toBeNull();
+    await expect(buildCombinedReceiptPdf(workspace)).resolves.toBe(false);
     expect(workspace.getState().noticeText).toBe('The receipt PDF could not be created: unknown error');
   });
 
@@ -298,6 +292,180 @@ describe('buildCombinedReceiptPdf refusals and failures', () => {
       [2, 3],
       [3, 3],
     ]);
+  });
+});
+
+/** The first bytes of a HEIC photo from a phone camera, then data no browser here decodes. */
+function heicBytes(): Uint8Array {
+  const box = [0, 0, 0, 24, ...Array.from('ftypheic', (c) => c.charCodeAt(0)), 0, 0, 0, 0];
+  return new Uint8Array([
+    ...box,
+    ...Array.from('mif1heic', (c) => c.charCodeAt(0)),
+    ...new Array(64).fill(7),
+  ]);
+}
+
+const svgBytes = () =>
+  new TextEncoder().encode(
+    '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>',
+  );
+
+/**
+ * The app's drawing in Node, but with the browser's decoder's failure for the named files: the Node decoder
+ * reads SVG, and some of these bytes take it down instead of failing.
+ */
+async function decoderFailingFor(...names: string[]): Promise<ReceiptDrawing> {
+  const node = await createNodeReceiptDrawing();
+  return {
+    ...node,
+    async decodeImage(file) {
+      if (names.includes(file.name))
+        throw new DOMException('The source image could not be decoded.', 'InvalidStateError');
+      return node.decodeImage(file);
+    },
+  };
+}
+
+describe('a receipt that cannot be drawn', () => {
+  const cases: [string, string, () => Uint8Array, string][] = [
+    [
+      'IMG_2041.heic',
+      'image/heic',
+      heicBytes,
+      '“IMG_2041.heic” cannot be read in this browser. It is a HEIC photo, a format this browser cannot show; add a JPEG or PNG copy instead.',
+    ],
+    [
+      'Logo.png',
+      'image/png',
+      svgBytes,
+      '“Logo.png” cannot be read in this browser. It is an SVG drawing, a format this browser cannot show; add a JPEG or PNG copy instead.',
+    ],
+    [
+      'Scan.png',
+      'image/png',
+      () => new Uint8Array([3, 1, 4, 1, 5, 9, 2, 6, 5, 3, 5, 8, 9, 7, 9]),
+      '“Scan.png” cannot be read in this browser. It is not in a picture format this browser can show; add a JPEG or PNG copy instead.',
+    ],
+    [
+      'Taxi.jpg',
+      'image/jpeg',
+      () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, ...new Array(40).fill(0x5a)]),
+      '“Taxi.jpg” is damaged: its JPEG picture cannot be read. Add an undamaged copy instead.',
+    ],
+    [
+      'Statement.pdf',
+      'application/pdf',
+      passwordReceiptPdf,
+      '“Statement.pdf” is password-protected. Add a copy saved without the password instead.',
+    ],
+    [
+      'Folio.pdf',
+      'application/pdf',
+      loopingPageTreePdf,
+      '“Folio.pdf” is damaged: its page 1 cannot be read. Add an undamaged copy instead.',
+    ],
+    [
+      'Download.pdf',
+      'application/pdf',
+      damagedReceiptPdf,
+      '“Download.pdf” is damaged and cannot be read as a PDF. Add an undamaged copy instead.',
+    ],
+  ];
+
+  it.each(cases)(
+    'fails the receipt PDF naming %s, marks its row and shows the receipts step',
+    async (name, type, bytes, sentence) => {
+      const { workspace, platform } = setUpWorkspace();
+      const [good] = await photoReceipts(1);
+      if (!good) throw new Error('set-up');
+      withReceipts(workspace, [
+        good,
+        { receipt: receipt({ id: 'bad', name }), original: fileItem(name, bytes(), type) },
+      ]);
+      workspace.setCurrentStep(4);
+      const drawing = await decoderFailingFor(name);
+      await expect(buildCombinedReceiptPdf(workspace, 'save', 'employer', { drawing })).resolves.toBe(false);
+      expect(workspace.getState()).toMatchObject({
+        noticeText: `The receipt PDF could not be created: ${sentence}`,
+        currentStep: 2,
+        buildingReceiptPdf: false,
+      });
+      expect(workspace.receiptFileProblem('bad')).toBe(sentence);
+      expect(workspace.receiptFileProblem(good.receipt.id)).toBeUndefined();
+      expect(platform.downloads.started).toEqual([]);
+    },
+  );
+
+  it('words the sentence for the phone in the Android app, and names the receipt in the compact PDFs too', async () => {
+    const { workspace } = setUpWorkspace({ runsOnAndroid: true });
+    withReceipts(workspace, [
+      {
+        receipt: receipt({ id: 'bad', name: 'IMG_2041.heic' }),
+        original: fileItem('IMG_2041.heic', heicBytes(), ''),
+      },
+    ]);
+    await expect(
+      buildCompactReceiptPdfs(workspace, { drawing: await decoderFailingFor('IMG_2041.heic') }),
+    ).resolves.toBeNull();
+    const sentence =
+      '“IMG_2041.heic” cannot be read on this phone. It is a HEIC photo, a format this phone cannot show; add a JPEG or PNG copy instead.';
+    expect(workspace.getState().noticeText).toBe(
+      `The compact receipt PDFs could not be created: ${sentence}`,
+    );
+    expect(workspace.receiptFileProblem('bad')).toBe(sentence);
+  });
+
+  it('stops the e-mail at the receipt, naming it, with nothing handed to the sharing app', async () => {
+    const { workspace, platform } = setUpWorkspace({ runsOnAndroid: true });
+    workspace.setActiveProfile({
+      ...workspace.getState().activeProfile,
+      clientEmail: 'accounts@northwind.example',
+    });
+    const claimed = (id: string, name: string) =>
+      convertedReceipt(25, 'USD', {
+        id,
+        name,
+        group: 'Travel',
+        justification: 'Trip',
+        transactionDate: '2026-12-01',
+      });
+    const [good] = await photoReceipts(1);
+    if (!good) throw new Error('set-up');
+    withReceipts(workspace, [
+      { receipt: claimed('r0', 'photo-1.png'), original: good.original },
+      {
+        receipt: claimed('bad', 'Statement.pdf'),
+        original: fileItem('Statement.pdf', passwordReceiptPdf(), 'application/pdf'),
+      },
+    ]);
+    await shareInvoice(workspace);
+    expect(workspace.getState().noticeText).toBe(
+      'The receipt PDF could not be created: “Statement.pdf” is password-protected. Add a copy saved without the password instead.',
+    );
+    expect(platform.receiptBridge?.sharedMessages).toEqual([]);
+  });
+
+  it('keeps the mark only while the receipt has that original and a later build does not draw it', async () => {
+    const { workspace } = setUpWorkspace();
+    const bad = {
+      receipt: receipt({ id: 'bad', name: 'Logo.png' }),
+      original: fileItem('Logo.png', svgBytes(), 'image/png'),
+    };
+    withReceipts(workspace, [bad]);
+    const drawing = await decoderFailingFor('Logo.png');
+    await buildCombinedReceiptPdf(workspace, 'document', 'employer', { drawing });
+    expect(workspace.receiptFileProblem('bad')).toMatch(/^“Logo.png” cannot be read/);
+    // The same original again: the mark stays; a new original for the receipt (chosen again) clears it.
+    workspace.setOriginals(new Map(workspace.getState().originals));
+    expect(workspace.receiptFileProblem('bad')).toMatch(/^“Logo.png” cannot be read/);
+    workspace.setOriginals(new Map([['bad', await photo('Logo.png', 20, 20)]]));
+    expect(workspace.receiptFileProblem('bad')).toBeUndefined();
+    // A mark on an original that draws after all goes with the next build that draws it.
+    withReceipts(workspace, [{ receipt: bad.receipt, original: await photo('Logo.png', 20, 20) }]);
+    workspace.setReceiptFileProblem('bad', 'an earlier problem with this very original');
+    expect(workspace.receiptFileProblem('bad')).toBe('an earlier problem with this very original');
+    await expect(buildCombinedReceiptPdf(workspace, 'document')).resolves.toBeInstanceOf(Uint8Array);
+    expect(workspace.receiptFileProblem('bad')).toBeUndefined();
   });
 });
 

@@ -1,6 +1,8 @@
 // The receipt PDFs: the combined one with two labelled receipt pages on each A4 sheet, for the employer or
 // the user's own records, and the compact ones, one document per employer receipt. Positions are
-// millimetres from the top-left corner; text positions are baselines.
+// millimetres from the top-left corner; text positions are baselines. Each receipt page goes into the
+// document as soon as it is drawn, so that a PDF receipt of hundreds of pages is never held as hundreds of
+// pictures beside the document that takes them in.
 
 import { errorText } from '../core/errors';
 import { newVersionExplains } from '../core/missingParts';
@@ -10,18 +12,29 @@ import type { InvoiceWorkspace } from '../core/workspace';
 import { fileNameFromParts } from './fileNames';
 import { saveOutputFile } from './fileOutput';
 import { colourComponents } from './pdfColours';
+import { PictureSlots } from './pdfPictures';
 import { loadPdfWriter, type PdfDocument } from './pdfWriter';
 import {
   defaultReceiptDrawing,
+  drawReceiptPages,
   type ReceiptDrawing,
   type RenderedPage,
-  renderReceiptPages,
 } from './receiptPages';
+import { ReceiptFileError } from './receiptProblems';
 
 export type ReceiptPdfMode = 'save' | 'document';
 
-/** Receipts rendered so far of those the document holds; called after each one. */
-export type ReceiptPdfProgress = (done: number, total: number) => void;
+/** How far the drawing of a receipt of several pages has got: `done` of its `total` pages. */
+export interface PageProgress {
+  done: number;
+  total: number;
+}
+
+/**
+ * Receipts drawn so far of those the document holds; called after each one, and while a receipt of several
+ * pages is drawn, after each of its pages with `pages`.
+ */
+export type ReceiptPdfProgress = (done: number, total: number, pages?: PageProgress) => void;
 
 export interface ReceiptPdfOptions {
   /** Where pages are drawn; the platform's own by default. */
@@ -68,12 +81,18 @@ export function shortenLabel(label: string, maxWidth: number, widthOf: (text: st
   return text;
 }
 
-function placePicture(document: PdfDocument, page: RenderedPage, box: Box, alias: string): void {
+function placePicture(
+  document: PdfDocument,
+  pictures: PictureSlots,
+  page: RenderedPage,
+  box: Box,
+  alias: string,
+): void {
   const scale = Math.min(box.width / page.width, box.height / page.height);
   const drawnWidth = page.width * scale;
   const drawnHeight = page.height * scale;
   document.addImage(
-    page.data,
+    pictures.add(page.data, page.width, page.height),
     'JPEG',
     box.left + (box.width - drawnWidth) / 2,
     box.top + (box.height - drawnHeight) / 2,
@@ -114,12 +133,47 @@ export function compactReceiptPdfName(receiptName: string): string {
   return fileNameFromParts([receiptName.replace(/\.[^.]+$/, ''), 'compact'], '.pdf');
 }
 
-function drawCombinedSheets(document: PdfDocument, pages: readonly LabelledPage[]): void {
-  const count = pages.length;
-  const sheets = Math.ceil(count / 2);
-  pages.forEach((page, t) => {
+/**
+ * Lays out the combined PDF's sheets page by page as the pages are drawn. Whether a page is the odd last
+ * one is known only when the next page comes or none does, so each page waits for the next before it is
+ * placed; the sheet numbers, which need the count of sheets, are written once every page is in.
+ */
+class CombinedSheets {
+  private placed = 0;
+  private waiting: LabelledPage | null = null;
+  private readonly frames: { x: number; width: number }[] = [];
+
+  constructor(
+    private readonly document: PdfDocument,
+    private readonly pictures: PictureSlots,
+  ) {}
+
+  add(page: LabelledPage): void {
+    if (this.waiting) this.place(this.waiting, false);
+    this.waiting = page;
+  }
+
+  finish(): void {
+    if (this.waiting) this.place(this.waiting, true);
+    this.waiting = null;
+    const { document } = this;
+    const sheets = Math.ceil(this.placed / 2);
+    document.setFont('helvetica', 'normal');
+    document.setFontSize(6);
+    greyText(document, 135);
+    this.frames.forEach(({ x, width }, t) => {
+      const sheet = Math.floor(t / 2) + 1;
+      document.setPage(sheet);
+      document.text(`${sheet} / ${sheets}`, x + width - 3, 288, { align: 'right' });
+    });
+  }
+
+  private place(page: LabelledPage, last: boolean): void {
+    const { document } = this;
+    const t = this.placed;
     if (t % 2 === 0 && t > 0) document.addPage();
-    const oddLast = count % 2 === 1 && t === count - 1;
+    // The last page at an even place is the odd last one of an odd count.
+    const oddLast = last && t % 2 === 0;
     const x = oddLast || t % 2 === 0 ? 7 : 107.5;
     const width = oddLast ? 196 : 95.5;
     frame(document, x, 7, width, 283);
@@ -132,31 +186,102 @@ function drawCombinedSheets(document: PdfDocument, pages: readonly LabelledPage[
 
     placePicture(
       document,
+      this.pictures,
       page,
       { left: x + 3, top: 16, width: width - 6, height: 271 },
       `receipt-page-${t}`,
     );
-
-    document.setFont('helvetica', 'normal');
-    document.setFontSize(6);
-    greyText(document, 135);
-    document.text(`${Math.floor(t / 2) + 1} / ${sheets}`, x + width - 3, 288, { align: 'right' });
-  });
+    this.frames.push({ x, width });
+    this.placed += 1;
+  }
 }
 
-async function renderAll(
+/** A receipt that could not be drawn, with the receipt it belongs to. */
+class ReceiptNotDrawn extends Error {
+  constructor(
+    readonly receipt: ReceiptRecord,
+    readonly problem: ReceiptFileError,
+  ) {
+    super(problem.message);
+  }
+}
+
+/**
+ * Draws every receipt in order and hands each page to `use` as it is drawn. Progress is reported after each
+ * receipt and, within a receipt of several pages, after each page.
+ */
+async function drawAll(
+  workspace: InvoiceWorkspace,
   receipts: readonly ReceiptRecord[],
   originals: ReadonlyMap<string, FileItem>,
   options: ReceiptPdfOptions,
-  use: (receipt: ReceiptRecord, pages: RenderedPage[]) => void,
+  use: (receipt: ReceiptRecord, page: RenderedPage, pageCount: number) => void,
+  receiptDone?: (receipt: ReceiptRecord) => void,
 ): Promise<void> {
   const drawing = options.drawing ?? (await defaultReceiptDrawing());
+  const total = receipts.length;
   let done = 0;
   for (const receipt of receipts) {
-    use(receipt, await renderReceiptPages(originals.get(receipt.id) as FileItem, drawing));
+    const report = (pages: PageProgress) => {
+      if (pages.total > 1) options.onProgress?.(done, total, pages);
+    };
+    try {
+      await drawReceiptPages(
+        originals.get(receipt.id) as FileItem,
+        {
+          begin: (count) => report({ done: 0, total: count }),
+          page: (page, count) => {
+            use(receipt, page, count);
+            report({ done: page.page, total: count });
+          },
+        },
+        drawing,
+      );
+    } catch (error) {
+      if (error instanceof ReceiptFileError) throw new ReceiptNotDrawn(receipt, error);
+      throw error;
+    }
+    // Drawn this time: a mark left on its row by an earlier failure no longer holds.
+    workspace.setReceiptFileProblem(receipt.id, null);
+    receiptDone?.(receipt);
     done += 1;
-    options.onProgress?.(done, receipts.length);
+    options.onProgress?.(done, total);
   }
+}
+
+/**
+ * The text of a failure for the document's message. A receipt that could not be drawn is named, its row in
+ * the review table says what is wrong with it, and the receipts step is shown, where it can be replaced or
+ * left out.
+ */
+function failureText(workspace: InvoiceWorkspace, error: unknown): string {
+  if (!(error instanceof ReceiptNotDrawn)) return errorText(error, unknownError);
+  const text = error.problem.describe(error.receipt.name, workspace.platform.runsOnAndroid);
+  workspace.setReceiptFileProblem(error.receipt.id, text);
+  workspace.setCurrentStep(2);
+  return text;
+}
+
+/** The combined PDF as a file: its pictures join the writer's output only as the file is put together. */
+async function combinedPdf(
+  workspace: InvoiceWorkspace,
+  receipts: readonly ReceiptRecord[],
+  originals: ReadonlyMap<string, FileItem>,
+  options: ReceiptPdfOptions,
+): Promise<Blob> {
+  const writer = await loadPdfWriter();
+  const document = writer.createDocument({ compress: true });
+  const pictures = new PictureSlots();
+  const sheets = new CombinedSheets(document, pictures);
+  await drawAll(workspace, receipts, originals, options, (receipt, page, pageCount) =>
+    sheets.add({ ...page, label: pageLabel(receipt, page.page, pageCount) }),
+  );
+  sheets.finish();
+  return pictures.assemble(document.output(), receiptPdfMimeType);
+}
+
+async function blobBytes(blob: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await blob.arrayBuffer());
 }
 
 /** Save mode: true once saved. Document mode: the PDF bytes. Null after a refusal or failure it reported. */
@@ -193,47 +318,40 @@ export async function buildCombinedReceiptPdf(
   const fileName = combinedReceiptPdfName(purpose, state.issueDate);
   workspace.setBuildingReceiptPdf(true);
   try {
-    const pages: LabelledPage[] = [];
-    await renderAll(receipts, state.originals, options, (receipt, rendered) => {
-      for (const page of rendered)
-        pages.push({ ...page, label: pageLabel(receipt, page.page, rendered.length) });
-    });
-    const writer = await loadPdfWriter();
-    const document = writer.createDocument({ compress: true });
-    drawCombinedSheets(document, pages);
-    const bytes = new Uint8Array(document.output('arraybuffer'));
-    if (mode === 'document') return bytes;
-    await saveOutputFile(workspace.platform, { bytes, mimeType: receiptPdfMimeType }, fileName);
+    const file = await combinedPdf(workspace, receipts, state.originals, options);
+    if (mode === 'document') return await blobBytes(file);
+    await saveOutputFile(workspace.platform, { bytes: file, mimeType: receiptPdfMimeType }, fileName);
     workspace.showNotice(combinedReceiptPdfCreated);
     return true;
   } catch (error) {
     if (await newVersionExplains(error)) return refused;
-    workspace.showNotice(`The receipt PDF could not be created: ${errorText(error, unknownError)}`);
+    workspace.showNotice(`The receipt PDF could not be created: ${failureText(workspace, error)}`);
     return refused;
   } finally {
     workspace.setBuildingReceiptPdf(false);
   }
 }
 
-function compactDocument(
+function placeCompactPage(
   document: PdfDocument,
+  pictures: PictureSlots,
   receipt: ReceiptRecord,
-  pages: readonly RenderedPage[],
+  page: RenderedPage,
+  pageCount: number,
 ): void {
-  pages.forEach((page, n) => {
-    if (n > 0) document.addPage();
-    frame(document, 8, 8, 194, 281);
-    document.setFont('helvetica', 'bold');
-    document.setFontSize(9);
-    greyText(document, 45);
-    const label = pageLabel(receipt, n + 1, pages.length);
-    document.text(
-      shortenLabel(label, 186, (text) => document.getTextWidth(text)),
-      12,
-      15,
-    );
-    placePicture(document, page, { left: 12, top: 19, width: 186, height: 264 }, `receipt-page-${n}`);
-  });
+  const n = page.page - 1;
+  if (n > 0) document.addPage();
+  frame(document, 8, 8, 194, 281);
+  document.setFont('helvetica', 'bold');
+  document.setFontSize(9);
+  greyText(document, 45);
+  const label = pageLabel(receipt, n + 1, pageCount);
+  document.text(
+    shortenLabel(label, 186, (text) => document.getTextWidth(text)),
+    12,
+    15,
+  );
+  placePicture(document, pictures, page, { left: 12, top: 19, width: 186, height: 264 }, `receipt-page-${n}`);
 }
 
 /** One attachment per included employer receipt, in list order (type "application/pdf"); null after a refusal. */
@@ -256,10 +374,25 @@ export async function buildCompactReceiptPdfs(
   try {
     const writer = await loadPdfWriter();
     const files: FileItem[] = [];
-    await renderAll(receipts, state.originals, options, (receipt, pages) => {
-      const document = writer.createDocument({ compress: true });
-      compactDocument(document, receipt, pages);
-      const content = new Uint8Array(document.output('arraybuffer'));
+    let open: { document: PdfDocument; pictures: PictureSlots } | null = null;
+    const finished: { receipt: ReceiptRecord; file: Blob }[] = [];
+    await drawAll(
+      workspace,
+      receipts,
+      state.originals,
+      options,
+      (receipt, page, pageCount) => {
+        open ??= { document: writer.createDocument({ compress: true }), pictures: new PictureSlots() };
+        placeCompactPage(open.document, open.pictures, receipt, page, pageCount);
+      },
+      (receipt) => {
+        if (!open) return;
+        finished.push({ receipt, file: open.pictures.assemble(open.document.output(), receiptPdfMimeType) });
+        open = null;
+      },
+    );
+    for (const { receipt, file } of finished) {
+      const content = await blobBytes(file);
       files.push({
         name: compactReceiptPdfName(receipt.name),
         type: receiptPdfMimeType,
@@ -267,11 +400,11 @@ export async function buildCompactReceiptPdfs(
         lastModified: workspace.platform.now(),
         content,
       });
-    });
+    }
     return files;
   } catch (error) {
     if (await newVersionExplains(error)) return null;
-    workspace.showNotice(`The compact receipt PDFs could not be created: ${errorText(error, unknownError)}`);
+    workspace.showNotice(`The compact receipt PDFs could not be created: ${failureText(workspace, error)}`);
     return null;
   } finally {
     workspace.setBuildingReceiptPdf(false);

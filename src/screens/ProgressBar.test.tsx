@@ -84,4 +84,33 @@ describe('LongWorkProgressBar', () => {
     expect(bar.getAttribute('aria-valuenow')).toBe('2');
     expect(liveRegion.textContent).toBe('Adding receipts to the PDF: 0 of 3 done');
   });
+
+  it('moves on page by page through a receipt of many pages', () => {
+    const { workspace } = shown(['receiptPdf']);
+    act(() =>
+      workspace.setLongWorkProgress({
+        kind: 'receiptPdf',
+        done: 0,
+        total: 1,
+        pages: { done: 125, total: 500 },
+      }),
+    );
+    const bar = screen.getByRole('progressbar', { name: 'Receipt PDF progress' });
+    const text = 'Adding receipts to the PDF: 0 of 1 done, receipt 1 at page 125 of 500';
+    expect(bar.getAttribute('aria-valuetext')).toBe(text);
+    expect(bar.getAttribute('aria-valuenow')).toBe('0.25');
+    expect(screen.getByText(text, { selector: 'p[aria-hidden]' })).toBeTruthy();
+    act(() =>
+      workspace.setLongWorkProgress({
+        kind: 'receiptPdf',
+        done: 0,
+        total: 1,
+        pages: { done: 250, total: 500 },
+      }),
+    );
+    expect(bar.getAttribute('aria-valuenow')).toBe('0.5');
+    expect(bar.getAttribute('aria-valuetext')).toBe(
+      'Adding receipts to the PDF: 0 of 1 done, receipt 1 at page 250 of 500',
+    );
+  });
 });

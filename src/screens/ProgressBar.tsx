@@ -18,12 +18,15 @@ const progressNames: Record<LongWorkKind, string> = {
 };
 
 /** The visible and announced text of a figure. */
-export function progressText({ kind, done, total }: LongWorkProgress): string {
+export function progressText({ kind, done, total, pages }: LongWorkProgress): string {
   switch (kind) {
     case 'reading':
       return `Reading receipt ${done} of ${total}`;
     case 'receiptPdf':
-      return `Adding receipts to the PDF: ${done} of ${total} done`;
+      // A PDF receipt of hundreds of pages is one receipt: without its pages the figure would stand still.
+      return pages
+        ? `Adding receipts to the PDF: ${done} of ${total} done, receipt ${done + 1} at page ${pages.done} of ${pages.total}`
+        : `Adding receipts to the PDF: ${done} of ${total} done`;
     case 'invoicePdf':
       // The invoice knows the share of its drawing done, not a count of pages.
       return `Building the invoice PDF: ${total > 0 ? Math.round((done / total) * 100) : 0}%`;
@@ -34,7 +37,9 @@ export function progressText({ kind, done, total }: LongWorkProgress): string {
 export function ProgressBar({ progress }: { progress: LongWorkProgress }) {
   const text = progressText(progress);
   const total = Math.max(progress.total, 0);
-  const done = Math.min(Math.max(progress.done, 0), total);
+  const { pages } = progress;
+  const within = pages && pages.total > 0 ? Math.min(Math.max(pages.done / pages.total, 0), 1) : 0;
+  const done = Math.min(Math.max(progress.done, 0) + within, total);
   const share = total === 0 ? 0 : done / total;
   return (
     <div className="long-work-progress" data-kind={progress.kind}>
@@ -44,7 +49,7 @@ export function ProgressBar({ progress }: { progress: LongWorkProgress }) {
         aria-label={progressNames[progress.kind]}
         aria-valuemin={0}
         aria-valuemax={total}
-        aria-valuenow={done}
+        aria-valuenow={Math.round(done * 100) / 100}
         aria-valuetext={text}
       >
         <div className="long-work-progress-fill" style={{ transform: `scaleX(${share})` }} />

@@ -37,6 +37,8 @@ export interface ReceiptRowProps {
   actions: ReviewActions;
   /** The card layout of narrow screens, where each cell carries its own caption. */
   narrow: boolean;
+  /** What stopped the receipt's original from being drawn into a receipt PDF, when one failed on it. */
+  fileProblem?: string;
 }
 
 /** A number field's value as the conversion takes it: none when empty or not a number. */
@@ -85,7 +87,7 @@ function Cell({
   );
 }
 
-function ReceiptRowView({ receipt, currency, expenseTypes, actions, narrow }: ReceiptRowProps) {
+function ReceiptRowView({ receipt, currency, expenseTypes, actions, narrow, fileProblem }: ReceiptRowProps) {
   const { id, name } = receipt;
   const attention = rowAttention(receipt, currency);
   const label = reviewStatusLabel(receipt);
@@ -123,7 +125,7 @@ function ReceiptRowView({ receipt, currency, expenseTypes, actions, narrow }: Re
           ))}
         </select>
       </Cell>
-      <Cell narrow={narrow} kind="file">
+      <Cell narrow={narrow} kind="file" tooltip={fileProblem}>
         <button
           type="button"
           className="review-file-button"
@@ -262,6 +264,12 @@ function ReceiptRowView({ receipt, currency, expenseTypes, actions, narrow }: Re
     )
   ) : null;
 
+  const fileProblemLine = fileProblem ? (
+    <p className="review-error alert review-file-problem" role="alert">
+      {fileProblem}
+    </p>
+  ) : null;
+
   if (narrow) {
     return (
       <li className={`review-card look-${look}`} data-testid="review-entry" data-receipt-id={id}>
@@ -269,6 +277,7 @@ function ReceiptRowView({ receipt, currency, expenseTypes, actions, narrow }: Re
         <div className="review-card-foot">
           {purpose}
           {errorLine}
+          {fileProblemLine}
         </div>
       </li>
     );
@@ -287,6 +296,7 @@ function ReceiptRowView({ receipt, currency, expenseTypes, actions, narrow }: Re
         <div role="cell" aria-colspan={9}>
           {purpose}
           {errorLine}
+          {fileProblemLine}
         </div>
       </div>
     </div>
@@ -308,7 +318,8 @@ export const ReceiptRow = memo(
     before.currency === after.currency &&
     before.expenseTypes === after.expenseTypes &&
     before.actions === after.actions &&
-    before.narrow === after.narrow,
+    before.narrow === after.narrow &&
+    before.fileProblem === after.fileProblem,
 );
 
 /**

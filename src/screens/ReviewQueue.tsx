@@ -35,6 +35,15 @@ function useActiveProfile(workspace: InvoiceWorkspace) {
   return useSyncExternalStore(workspace.subscribeScreen, read, read);
 }
 
+/** What stopped each receipt's original from being drawn into a receipt PDF, by receipt id. */
+function useReceiptFileProblems(workspace: InvoiceWorkspace): (id: string) => string | undefined {
+  const readNotes = () => workspace.getState().receiptFileNotes;
+  const readOriginals = () => workspace.getState().originals;
+  const notes = useSyncExternalStore(workspace.subscribeScreen, readNotes, readNotes);
+  const originals = useSyncExternalStore(workspace.subscribeScreen, readOriginals, readOriginals);
+  return (id) => workspace.receiptFileProblem(id, { receiptFileNotes: notes, originals });
+}
+
 function useReadingReceipts(workspace: InvoiceWorkspace): boolean {
   const read = () => workspace.getState().readingReceipts;
   return useSyncExternalStore(workspace.subscribeScreen, read, read);
@@ -112,6 +121,7 @@ export const ReviewQueue = memo(function ReviewQueue({ workspace }: { workspace:
   const profile = useActiveProfile(workspace);
   const narrow = useNarrowLayout();
   const drawnRows = useDrawnRows(view, useReadingReceipts(workspace));
+  const fileProblem = useReceiptFileProblems(workspace);
   const currency = profile.currency;
   const rules = profile.rules;
   const expenseTypes = useMemo(() => expenseTypeOptions(Object.keys(rules ?? {})), [rules]);
@@ -158,6 +168,7 @@ export const ReviewQueue = memo(function ReviewQueue({ workspace }: { workspace:
         expenseTypes={expenseTypes}
         actions={actions}
         narrow={narrow}
+        fileProblem={fileProblem(receipt.id)}
       />,
     );
   }

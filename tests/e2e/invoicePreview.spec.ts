@@ -133,10 +133,14 @@ test('the receipt preview zooms an image and draws a three-page PDF page by page
     await expect(pdfDialog.getByRole('img', { name: `Hotel folio.pdf, page ${number} of 3` })).toBeAttached();
   }
   await expect(pdfDialog.getByText('Rendering PDF…')).toBeHidden();
-  // 600 points across is drawn at scale 2.
-  const widths = await pdfDialog
-    .locator('canvas')
-    .evaluateAll((canvases) => canvases.map((canvas) => (canvas as HTMLCanvasElement).width));
+  // Each page is drawn as it comes into view; 600 points across is drawn at scale 2.
+  const widths: number[] = [];
+  for (const number of [1, 2, 3]) {
+    const canvas = pdfDialog.getByRole('img', { name: `Hotel folio.pdf, page ${number} of 3` });
+    await canvas.scrollIntoViewIfNeeded();
+    await expect(canvas).toHaveAttribute('data-drawn', 'true');
+    widths.push(await canvas.evaluate((element) => (element as HTMLCanvasElement).width));
+  }
   expect(widths).toEqual([1200, 1200, 1200]);
   await expect(pdfDialog.getByRole('alert')).toHaveCount(0);
   // A press on the dark area around the preview closes it.
