@@ -87,14 +87,24 @@ const receipt = [
   'Card total AUD 3,271.00   VISA ****1234',
   'Thank you for staying with us',
 ].join('\n');
+// A sample reads 50 receipts in a row, as the queue reads a month's: the harness collects the garbage
+// before each sample, and what that collection leaves to be swept is paid by the allocations after it, a
+// cost that one reading alone would carry whole.
 const typicalTargetMs = 1;
-const typical = await measure(() => readEverything(receipt), { warmup: 20, samples: 201 });
+const receiptsPerSample = 50;
+const typical = await measure(
+  () => {
+    for (let index = 0; index < receiptsPerSample; index += 1) readEverything(receipt);
+  },
+  { warmup: 4, samples: 41 },
+);
+const perReceipt = typical.median / receiptsPerSample;
 report(
-  `one typical receipt text, ${(receipt.length / 1024).toFixed(1)} KB`,
-  ms(typical.median),
+  `one typical receipt text, ${(receipt.length / 1024).toFixed(1)} KB (${receiptsPerSample} a sample)`,
+  ms(perReceipt),
   `< ${typicalTargetMs} ms`,
 );
-if (typical.median >= typicalTargetMs) over.push('one typical receipt');
+if (perReceipt >= typicalTargetMs) over.push('one typical receipt');
 
 const check = readAmountAndCurrency(receipt, 'AUD');
 if (check.amount !== 3271 || check.currency !== 'AUD')

@@ -201,11 +201,17 @@ export function bareAmounts(
   const found: AmountMatch[] = [];
   let index = 0;
   while (index < text.length) {
+    // Only a digit or a point can open a bare amount.
+    const code = text.charCodeAt(index);
+    if (code !== point && (code < 48 || code > 57)) {
+      index += 1;
+      continue;
+    }
     // Cents alone, as tills print a tax or the change below a dollar ('.59'), unless recognition only put
     // a space into an amount ('80 .73').
     if (
       ungrouped &&
-      text.charCodeAt(index) === point &&
+      code === point &&
       !scan.isWordAt(index - 1) &&
       !scan.isDigitAt(index - 1) &&
       !(text.charCodeAt(index - 1) === space && scan.isDigitAt(index - 2))
@@ -228,7 +234,7 @@ export function bareAmounts(
       if (amount && !scan.isDigitAt(amount.end) && scan.text[amount.end] !== '_') {
         const grouped =
           !ungrouped || (scan.boundaryBeforeDigit(index) && scan.amountAt(index, true)?.end === amount.end);
-        found.push({ ...match(text, index, amount, amount.end), grouped });
+        found.push(match(text, index, amount, amount.end, index, undefined, grouped));
         index = amount.end;
         continue;
       }
@@ -274,7 +280,7 @@ export function amountsBesideMarks(
       // An amount behind a mark may open inside a run of digits, as the plain pattern allows, but never
       // in the middle of a comma-form number.
       const amount = scan.amountAt(amountStart);
-      if (amount) return { ...match(text, amountStart, amount, amount.end, start), mark };
+      if (amount) return match(text, amountStart, amount, amount.end, start, mark);
     }
     // A number is read from its first digit on: '1.284,60 EUR' is never '284,60 EUR'.
     if (!scan.isDigitAt(start) || scan.isDigitAt(start - 1) || startsInsideNumber(text, start))
@@ -283,7 +289,7 @@ export function amountsBesideMarks(
     if (!amount) return undefined;
     for (let markStart = scan.spaceEnd(amount.end); markStart >= amount.end; markStart -= 1) {
       const mark = markAt(markStart);
-      if (mark !== undefined) return { ...match(text, start, amount, markStart + mark.length), mark };
+      if (mark !== undefined) return match(text, start, amount, markStart + mark.length, start, mark);
       if (!marksMayStartWithSpace) break;
     }
     return undefined;
@@ -358,12 +364,15 @@ function startsInsideNumber(text: string, index: number): boolean {
   return (before === point || before === comma) && isAsciiDigit(text.charCodeAt(index - 2));
 }
 
+/** Every match in one shape, all its fields present: a receipt makes hundreds of them. */
 function match(
   text: string,
   start: number,
   amount: { end: number; value: number },
   matchEnd: number,
   matchStart = start,
+  mark: string | undefined = undefined,
+  grouped: boolean | undefined = undefined,
 ): AmountMatch {
   return {
     text: text.slice(start, amount.end),
@@ -372,5 +381,7 @@ function match(
     value: amount.value,
     matchEnd,
     matchStart,
+    mark,
+    grouped,
   };
 }

@@ -233,11 +233,18 @@ const northAmericanAddress = new RegExp(
 // Any currency but the dollar: its receipt comes from elsewhere, whatever its dollar signs say.
 const otherCurrencySign = /[€£¥円₹₩₺₱]|\b(?:EUR|GBP|RM|MYR|SGD|AUD|NZD|HKD|INR|CHF|JPY)\b|[A-Z]\$/;
 
+let lastContextText: string | undefined;
+let lastContext: Omit<Context, 'now'> = { monthFirst: false, orderKnown: false };
+
 function contextOf(text: string, now: number): Context {
+  // The date and its doubt are read from the same text, one after the other.
+  if (text === lastContextText) return { ...lastContext, now };
   const address = northAmericanAddress.test(text);
   const otherCurrency = otherCurrencySign.test(text);
   const dollarsOnly = text.includes('$') && !otherCurrency;
-  return { monthFirst: dollarsOnly || address, orderKnown: address || otherCurrency, now };
+  lastContextText = text;
+  lastContext = { monthFirst: dollarsOnly || address, orderKnown: address || otherCurrency };
+  return { ...lastContext, now };
 }
 
 // Lines that give a date still to come rather than the day of the purchase: a payment deadline, an

@@ -3,7 +3,7 @@
 
 import { AmountFormScanner, type AmountMatch, amountsBesideMarks, bareAmounts } from './amountForm';
 import { allAmountMarks } from './currencyMarks';
-import { type ExcludedKind, lineKind } from './lineKinds';
+import { type ExcludedKind, type LineKind, lineKind } from './lineKinds';
 
 /** One prepared line of the text and where it stood in the text as given. */
 export interface ReceiptLine {
@@ -33,10 +33,19 @@ export interface LineEntry {
   /** A minus in front or behind, or brackets: a refund, a discount, a rounding down. */
   negative: boolean;
   /** Read from the yen letters A, B or R above their limit: counts as an entry, never as a candidate. */
-  rejected?: boolean;
+  rejected: boolean;
   /** The currency mark beside the amount, as printed. */
-  mark?: string;
+  mark: string | undefined;
 }
+
+// Entries and lines are made in one shape each, every field always present in one order: a receipt makes
+// hundreds of them, and objects of one shape keep the code that reads them fast.
+const entry = (value: number, negative: boolean, rejected = false, mark?: string): LineEntry => ({
+  value,
+  negative,
+  rejected,
+  mark,
+});
 
 export interface LineReading {
   line: ReceiptLine;
@@ -80,12 +89,9 @@ const percentAfter = (text: string, match: AmountMatch) => /^\s?%/.test(text.sli
 const besideLoneAmount = /^[^\p{L}]*(?:[A-Z]{3}|RM|Rs|[A-Za-z]{0,2}\$)?[^\p{L}]*$/u;
 
 function entryOf(text: string, match: AmountMatch): LineEntry {
-  return {
-    value: match.value,
-    negative:
-      negativeAround(text, match.matchStart, match.matchEnd) || negativeAround(text, match.start, match.end),
-    ...(match.mark === undefined ? {} : { mark: match.mark }),
-  };
+  const negative =
+    negativeAround(text, match.matchStart, match.matchEnd) || negativeAround(text, match.start, match.end);
+  return entry(match.value, negative, false, match.mark);
 }
 
 const anyDigit = /[0-9]/;
@@ -133,7 +139,7 @@ export function readReceiptLines(text: string): LineReading[] {
   }
   return lines.map((line, index) => {
     const kind = lineKind(line.text);
-    if (!anyDigit.test(line.text)) return { line, index, marked: [], bare: [], ...kind, amountOnly: false };
+    if (!anyDigit.test(line.text)) return lineReading(line, index, [], [], kind, false);
     const beside = besideMarks[index] ?? [];
     // Amounts after a mark come before amounts before one: the order is by pattern, not by place.
     const marked = [
@@ -150,8 +156,19 @@ export function readReceiptLines(text: string): LineReading[] {
       besideLoneAmount.test(
         line.text.slice(0, lone.start - lineStart) + line.text.slice(lone.end - lineStart),
       );
-    return { line, index, marked, bare, ...kind, amountOnly };
+    return lineReading(line, index, marked, bare, kind, amountOnly);
   });
+}
+
+function lineReading(
+  line: ReceiptLine,
+  index: number,
+  marked: LineEntry[],
+  bare: LineEntry[],
+  kind: LineKind,
+  amountOnly: boolean,
+): LineReading {
+  return { line, index, marked, bare, namesTotal: kind.namesTotal, excluded: kind.excluded, amountOnly };
 }
 
 /** A yen line's amount and a grouped whole number's, which take the whole line. */
@@ -165,10 +182,10 @@ function wholeLineEntries(text: string): LineEntry[] {
       const value = wholeValue(number);
       // A rejected value still keeps the line from falling back to bare amounts.
       const rejected = limitedYenMark.test(mark) && value > yenLimit;
-      entries.push({ value, negative: false, ...(rejected ? { rejected } : {}) });
+      entries.push(entry(value, false, rejected));
     }
   }
   const thousands = thousandsLine.exec(text);
-  if (thousands) entries.push({ value: wholeValue(thousands[1] as string), negative: false });
+  if (thousands) entries.push(entry(wholeValue(thousands[1] as string), false));
   return entries;
 }

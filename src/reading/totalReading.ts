@@ -34,13 +34,24 @@ const entriesOfTotalLine = (reading: LineReading) =>
   reading.marked.length > 0 ? reading.marked : reading.bare;
 
 /** A total label alone on its line takes the amount on the line below, as recognition splits wide receipts. */
-function amountBelowLabel(readings: readonly LineReading[], reading: LineReading): LineEntry[] {
-  const next = readings[reading.index + 1];
-  if (!next || next.namesTotal) return [];
+// What recognition may leave between a label and its amount: the colon, or the currency, on a line apart.
+const betweenLabelAndAmount = /^(?::|[A-Z]{2,3}|RM|\$|€|£)$/;
+
+function amountBelowLabel(
+  readings: readonly LineReading[],
+  reading: LineReading,
+): { entries: LineEntry[]; lineIndex: number } {
+  const none = { entries: [], lineIndex: reading.index };
+  let next = readings[reading.index + 1];
+  for (let skipped = 0; next && skipped < 2 && betweenLabelAndAmount.test(next.line.text); skipped += 1) {
+    next = readings[next.index + 1];
+  }
+  if (!next || next.namesTotal) return none;
+  const entries = next.marked.length > 0 ? next.marked : next.bare;
   // The payment under the label shows the total too: settling it against the change corrects a cash sum.
-  if (next.excluded === 'tender') return next.marked.length > 0 ? next.marked : next.bare;
-  if (next.excluded || !next.amountOnly) return [];
-  return next.marked.length > 0 ? next.marked : next.bare;
+  if (next.excluded === 'tender') return { entries, lineIndex: next.index };
+  if (next.excluded || !next.amountOnly) return none;
+  return { entries, lineIndex: next.index };
 }
 
 /**
@@ -62,10 +73,7 @@ function decide(
     if (!readAsTotal(reading) || !usable(reading)) continue;
     let entries = entriesOfTotalLine(reading);
     let lineIndex = reading.index;
-    if (entries.length === 0) {
-      entries = amountBelowLabel(readings, reading);
-      lineIndex += 1;
-    }
+    if (entries.length === 0) ({ entries, lineIndex } = amountBelowLabel(readings, reading));
     for (const entry of entries) {
       if (isCandidate(entry)) fromTotalLines.push(found(entry.value, 'total line', lineIndex, reading));
     }
@@ -267,20 +275,28 @@ const taxTableReach = 8;
  * Rows of a tax table that name a total: "TOTAL : 106.10 6.37" under "GST SUMMARY", the net sum and the tax
  * of every rate, with or without their sum. They are tax lines: the receipt's total stands above the table.
  */
+// "GST SUMMARY", "TAX CODE % AMOUNT", "Steuer % Netto Steuer Brutto": a heading names the tax or the net
+// sums, as a table's columns or its title, and holds no amount.
+const tableHeading = /summary|analysis|code|%|brutto|netto|gross/i;
+const isTaxTableHeading = (line: LineReading) =>
+  (line.excluded === 'tax' || line.excluded === 'subtotal') &&
+  line.marked.length === 0 &&
+  line.bare.length === 0 &&
+  tableHeading.test(line.line.text);
+
 function markTaxTables(readings: LineReading[]): void {
   for (const reading of readings) {
-    if (!reading.namesTotal || reading.excluded || reading.marked.length > 0 || reading.bare.length < 2)
-      continue;
+    if (!reading.namesTotal || reading.excluded || reading.marked.length > 0) continue;
+    // A row holds the net sum and the tax; recognition that splits a wide receipt puts the label and each
+    // amount on lines of their own.
+    const row =
+      reading.bare.length >= 2 ||
+      (reading.bare.length === 0 &&
+        readings[reading.index + 1]?.amountOnly === true &&
+        readings[reading.index + 2]?.amountOnly === true);
+    if (!row) continue;
     const above = readings.slice(Math.max(0, reading.index - taxTableReach), reading.index);
-    // "GST SUMMARY", "TAX CODE % AMOUNT", "Steuer % Netto Steuer Brutto": a heading names the tax or the
-    // net sums and holds no amount.
-    const heading = above.some(
-      (line) =>
-        (line.excluded === 'tax' || line.excluded === 'subtotal') &&
-        line.marked.length === 0 &&
-        line.bare.length === 0,
-    );
-    if (heading) reading.excluded = 'tax';
+    if (above.some(isTaxTableHeading)) reading.excluded = 'tax';
   }
 }
 
