@@ -552,7 +552,9 @@ export class InvoiceWorkspace {
         progress !== null &&
         shown.kind === progress.kind &&
         shown.done === progress.done &&
-        shown.total === progress.total)
+        shown.total === progress.total &&
+        shown.step === progress.step &&
+        shown.loaded === progress.loaded)
     )
       return;
     this.update({ longWorkProgress: progress });

@@ -42,6 +42,12 @@ export interface LongWorkProgress {
   kind: LongWorkKind;
   done: number;
   total: number;
+  /**
+   * For reading, what happens to the receipt in hand: its picture is being recognised, or the recogniser is
+   * being loaded for its first use, `loaded` (0 to 1) of it so far.
+   */
+  step?: 'recognising' | 'loadingRecogniser';
+  loaded?: number;
 }
 
 /** The receipt whose original the preview dialog shows. */

@@ -291,7 +291,9 @@ test('a failing IndexedDB write stays on screen, and the original is written wit
   await expect(page.getByTestId('receipt-count')).toHaveText('1 receipt found');
   // Short as its text layer is, it names the total, so it is read from it; whether the final message came
   // before the failed save or after it, the row shows what was read.
-  await expect(page.getByRole('spinbutton', { name: `Original amount for ${cafe.name}` })).toHaveValue('12.5');
+  await expect(page.getByRole('spinbutton', { name: `Original amount for ${cafe.name}` })).toHaveValue(
+    '12.5',
+  );
   // Still on screen once the reading has finished.
   await expect(page.getByText(notStored)).toBeVisible();
 
