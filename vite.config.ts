@@ -264,7 +264,13 @@ function offlineApp(mode: string) {
             (url.pathname.includes('/recogniser/') ||
               /\/assets\/onDeviceRecognition-[^/]*\.js$/.test(url.pathname)),
           handler: 'CacheFirst',
-          options: { cacheName: recogniserCacheName, cacheableResponse: { statuses: [200] } },
+          options: {
+            cacheName: recogniserCacheName,
+            cacheableResponse: { statuses: [200] },
+            // A server that answers "Vary: Origin" (as the preview server does) would otherwise keep a module
+            // script's request, which names its origin, from finding the file that a plain fetch kept.
+            matchOptions: { ignoreVary: true },
+          },
         },
       ],
       cleanupOutdatedCaches: true,

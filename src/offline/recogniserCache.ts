@@ -15,6 +15,6 @@ export async function keepRecogniserFiles(urls: readonly string[]): Promise<void
   }
   if (navigator.serviceWorker?.controller) return;
   for (const url of urls) {
-    if (!(await cache.match(url))) await cache.add(url);
+    if (!(await cache.match(url, { ignoreVary: true }))) await cache.add(url);
   }
 }

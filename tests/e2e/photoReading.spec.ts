@@ -1,0 +1,174 @@
+// Photos of receipts read in the built browser preview by its own recogniser: three photos made here (a till
+// slip turned a little, out of focus, a JPEG; one stored sideways as a phone held upright stores it) give
+// their totals, currencies and dates in the review table; once the recogniser has been used, a photo read
+// offline, after a reload without a network, is read too. Nothing the page asks for leaves the app.
+
+import type { Page, Request } from '@playwright/test';
+import { rateStandInUrl } from '../../scripts/e2ePorts.mjs';
+import { receiptPhoto, type SlipLine } from '../fixtures/makeReceiptPhotos';
+import { coverText, openApp, readingFinished, stepButton } from './app';
+import { expect, test } from './fixtures';
+
+interface Photo {
+  name: string;
+  lines: readonly SlipLine[];
+  sideways?: boolean;
+  read: { currency: string; amount: string; date: string };
+}
+
+const cafe: Photo = {
+  name: 'IMG_2041.jpg',
+  lines: [
+    ['CAFE DE LA GARE'],
+    ['12 Rue de Lyon, Paris'],
+    ['Date: 14/02/2025', '12:31'],
+    ['Espresso', '3,20'],
+    ['Croissant', '2,50'],
+    ['TOTAL EUR', '5,70'],
+    ['CB', '5,70'],
+    ['Merci de votre visite'],
+  ],
+  read: { currency: 'EUR', amount: '5.7', date: '2025-02-14' },
+};
+const cab: Photo = {
+  name: 'IMG_2042.jpg',
+  lines: [
+    ['LONDON BLACK CAB'],
+    ['Licence 40117'],
+    ['18/02/2025', '21:47'],
+    ['Fare', '£24.50'],
+    ['Tip', '£3.00'],
+    ['TOTAL', '£27.50'],
+    ['Paid by card'],
+  ],
+  read: { currency: 'GBP', amount: '27.5', date: '2025-02-18' },
+};
+const inn: Photo = {
+  name: 'IMG_2043.jpg',
+  sideways: true,
+  lines: [
+    ['HARBOR INN BOSTON'],
+    ['Date 2025-02-10'],
+    ['Room, 1 night', '$189.00'],
+    ['Occupancy tax', '$23.63'],
+    ['Total USD', '212.63'],
+    ['Visa ****4411'],
+  ],
+  read: { currency: 'USD', amount: '212.63', date: '2025-02-10' },
+};
+const train: Photo = {
+  name: 'IMG_2050.jpg',
+  lines: [
+    ['DB FERNVERKEHR AG'],
+    ['Datum 20.02.2025'],
+    ['ICE Koeln - Frankfurt', '59,90'],
+    ['Summe EUR', '59,90'],
+    ['Vielen Dank'],
+  ],
+  read: { currency: 'EUR', amount: '59.9', date: '2025-02-20' },
+};
+
+async function dropPhotos(page: Page, photos: readonly Photo[]) {
+  const files = photos.map((photo) => ({
+    name: photo.name,
+    bytes: Array.from(receiptPhoto(photo.lines, { sideways: photo.sideways })),
+  }));
+  await page.getByTestId('receipt-drop-zone').evaluate((zone, dropped) => {
+    const transfer = new DataTransfer();
+    for (const file of dropped)
+      transfer.items.add(new File([new Uint8Array(file.bytes)], file.name, { type: 'image/jpeg' }));
+    for (const type of ['dragenter', 'dragover', 'drop'])
+      zone.dispatchEvent(new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }));
+  }, files);
+}
+
+async function expectRead(page: Page, photos: readonly Photo[]) {
+  for (const { name, read } of photos) {
+    const entry = page.getByTestId('review-entry').filter({ hasText: name });
+    await expect(entry.getByRole('textbox', { name: `Original currency for ${name}` })).toHaveValue(
+      read.currency,
+    );
+    await expect(entry.getByRole('spinbutton', { name: `Original amount for ${name}` })).toHaveValue(
+      read.amount,
+    );
+    await expect(entry.getByLabel(`Transaction date for ${name}`)).toHaveValue(read.date);
+  }
+}
+
+/** The recogniser's files in the service worker's cache. */
+const keptFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const cache = await caches.open('ambrill-recogniser');
+    return (await cache.keys()).map((request) => new URL(request.url).pathname.split('/').pop());
+  });
+
+// The rate lookups made while offline fail, by design: the app converts from the rates it saved.
+test.use({ expectedFailedLoads: [`${rateStandInUrl}/v1/latest`] });
+
+test('photos are read on the device, offline too once the recogniser has been used', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  test.setTimeout(180_000);
+  const requests: Request[] = [];
+  context.on('request', (request) => requests.push(request));
+  const appOrigin = new URL(baseURL as string).origin;
+
+  await openApp(page);
+  await stepButton(page, 'Receipts').click();
+  await dropPhotos(page, [cafe]);
+  const reading = page.getByRole('progressbar', { name: 'Receipt reading progress' });
+  await expect(reading).toHaveAttribute('aria-valuetext', /^Recognising receipt 1 of 1/);
+  await expect(page.getByRole('status').filter({ hasText: readingFinished })).toBeVisible({
+    timeout: 60_000,
+  });
+  await expectRead(page, [cafe]);
+
+  // The recogniser came from the app itself, and is kept on the device once used.
+  const recogniserPaths = requests
+    .map((request) => request.url())
+    .filter((url) => url.includes('/recogniser/'));
+  expect(recogniserPaths.some((url) => url.endsWith('/eng.traineddata.gz'))).toBe(true);
+  expect(recogniserPaths.some((url) => /\/tesseract-core-[a-z-]+\.wasm\.js$/.test(url))).toBe(true);
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+    .toBe('activated');
+  await expect
+    .poll(() => keptFiles(page), { timeout: 30_000 })
+    .toEqual(
+      expect.arrayContaining([
+        'worker.min.js',
+        'eng.traineddata.gz',
+        'fra.traineddata.gz',
+        expect.stringMatching(/^tesseract-core-[a-z-]+\.wasm\.js$/),
+        expect.stringMatching(/^onDeviceRecognition-.*\.js$/),
+      ]),
+    );
+
+  await context.setOffline(true);
+  await dropPhotos(page, [cab, inn]);
+  await expect(page.getByTestId('receipt-count')).toHaveText('3 receipts found');
+  await expect(page.getByRole('status').filter({ hasText: readingFinished })).toBeVisible({
+    timeout: 60_000,
+  });
+  await expectRead(page, [cafe, cab, inn]);
+
+  // A fresh page without a network: the recogniser starts from what the device kept.
+  await page.reload();
+  await expect(page.getByText(coverText)).toBeHidden();
+  await stepButton(page, 'Receipts').click();
+  await dropPhotos(page, [train]);
+  await expect(page.getByTestId('receipt-count')).toHaveText('4 receipts found');
+  await expect(page.getByRole('status').filter({ hasText: readingFinished })).toBeVisible({
+    timeout: 60_000,
+  });
+  await expectRead(page, [cafe, cab, inn, train]);
+
+  // Every request stayed with the app or went to the rate service's stand-in; none went elsewhere.
+  const elsewhere = requests
+    .map((request) => request.url())
+    .filter((url) => !url.startsWith(`${appOrigin}/`) && !url.startsWith(`${rateStandInUrl}/`))
+    .filter((url) => !url.startsWith('blob:') && !url.startsWith('data:'));
+  expect(elsewhere).toEqual([]);
+});
