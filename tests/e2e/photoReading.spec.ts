@@ -71,7 +71,7 @@ const train: Photo = {
 async function dropPhotos(page: Page, photos: readonly Photo[]) {
   const files = photos.map((photo) => ({
     name: photo.name,
-    bytes: Array.from(receiptPhoto(photo.lines, { sideways: photo.sideways })),
+    bytes: Array.from(receiptPhoto(photo.lines, { width: 1500, height: 2000, sideways: photo.sideways })),
   }));
   await page.getByTestId('receipt-drop-zone').evaluate((zone, dropped) => {
     const transfer = new DataTransfer();
