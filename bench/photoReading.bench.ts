@@ -212,33 +212,15 @@ const { page, close } = await preparedPage();
 try {
   // The first read of each side loads its engine; that one-time load is not what is measured.
   const firstApp = await readWith(page, 'benchApp', timedIndex);
-  const firstDirect = await readWith(page, 'benchDirect', timedIndex);
   report('first photo with the one-time load: app', ms(firstApp.ms));
-  report('first photo with the one-time load: tesseract.js directly', ms(firstDirect.ms));
   if (firstApp.error || !readAmountAndCurrency(firstApp.text, 'EUR').amount)
     throw new Error(`the app did not read the timed photo: ${firstApp.error ?? firstApp.text}`);
 
-  const appTimes: number[] = [];
-  const directTimes: number[] = [];
-  for (let index = 0; index < samples; index += 1) {
-    // Alternating which side goes first keeps a drift in machine load from landing on one side.
-    const order =
-      index % 2 === 0 ? (['benchApp', 'benchDirect'] as const) : (['benchDirect', 'benchApp'] as const);
-    for (const side of order) {
-      const read = await readWith(page, side, timedIndex);
-      (side === 'benchApp' ? appTimes : directTimes).push(read.ms);
-    }
-  }
-
-  // Memory over the app's runs alone: tesseract.js's own engine, which reads the whole picture, is ended
-  // first, and the renderer's peak is counted afresh from there.
-  await page.evaluate(
-    'window.benchDirectWorker.terminate().then(() => { window.benchDirectWorker = null; })',
-  );
+  // Memory over the app's runs alone, before tesseract.js's own engine (which reads the whole picture) has
+  // ever run in this page: the renderer's peak is counted afresh from here.
   const session = await page.context().newCDPSession(page);
   await session.send('HeapProfiler.collectGarbage');
   await session.detach();
-  await new Promise((done) => setTimeout(done, 1000));
   const pids = await rendererPids(page);
   const reset = pids.length > 0 && pids.filter(resetPeakRss).length === pids.length;
   const atStart = known(pids.map((pid) => memoryMb(pid, 'VmRSS')));
@@ -255,6 +237,24 @@ try {
   await sampler;
   const peaks = reset ? known(pids.map((pid) => memoryMb(pid, 'VmHWM'))) : [];
   const renderer = peaks.length > 0 ? Math.max(...peaks) : undefined;
+
+  const firstDirect = await readWith(page, 'benchDirect', timedIndex);
+  report('first photo with the one-time load: tesseract.js directly', ms(firstDirect.ms));
+  const appTimes: number[] = [];
+  const directTimes: number[] = [];
+  for (let index = 0; index < samples; index += 1) {
+    // Alternating which side goes first keeps a drift in machine load from landing on one side.
+    const order =
+      index % 2 === 0 ? (['benchApp', 'benchDirect'] as const) : (['benchDirect', 'benchApp'] as const);
+    for (const side of order) {
+      const read = await readWith(page, side, timedIndex);
+      (side === 'benchApp' ? appTimes : directTimes).push(read.ms);
+    }
+  }
+  // Its memory is let go before the receipts are read.
+  await page.evaluate(
+    'window.benchDirectWorker.terminate().then(() => { window.benchDirectWorker = null; })',
+  );
   const appMedian = median(appTimes);
   const directMedian = median(directTimes);
   report('recognition of one 4000 × 3000 photo, app (median)', ms(appMedian), `≤ ${timeTargetMs} ms`);
