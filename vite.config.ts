@@ -302,7 +302,7 @@ export default defineConfig(({ mode }) => ({
   },
   // Bundled when the development server starts rather than when the first photo asks for them, which would
   // reload the page in the middle of reading it.
-  optimizeDeps: { include: ['tesseract.js', 'wasm-feature-detect'] },
+  optimizeDeps: { include: ['tesseract.js/dist/tesseract.esm.min.js', 'wasm-feature-detect'] },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 }));

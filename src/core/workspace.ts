@@ -545,18 +545,9 @@ export class InvoiceWorkspace {
   setBuildingReceiptPdf = (buildingReceiptPdf: boolean): void => this.update({ buildingReceiptPdf });
   /** Shows how far a long job has got, or clears it with null; an unchanged figure is not announced again. */
   setLongWorkProgress = (progress: LongWorkProgress | null): void => {
-    const shown = this.state.longWorkProgress;
-    if (
-      shown === progress ||
-      (shown !== null &&
-        progress !== null &&
-        shown.kind === progress.kind &&
-        shown.done === progress.done &&
-        shown.total === progress.total &&
-        shown.step === progress.step &&
-        shown.loaded === progress.loaded)
-    )
-      return;
+    // Figures are flat records of a few fields, each job building its own the same way: equal texts are
+    // the same figure.
+    if (JSON.stringify(this.state.longWorkProgress) === JSON.stringify(progress)) return;
     this.update({ longWorkProgress: progress });
   };
   setProfileProblemField = (profileProblemField: 'clientEmail' | null): void =>

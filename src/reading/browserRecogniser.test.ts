@@ -4,6 +4,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
+import { createWorker } from 'tesseract.js';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import {
   type BrowserRecogniserOptions,
@@ -86,7 +87,9 @@ function manualTimers() {
 describe('with Tesseract in Node', () => {
   const engines: RecognitionEngine[] = [];
   const load: BrowserRecogniserOptions['loadEngine'] = async (onLoading) => {
-    const engine = await loadTesseractEngine({ langPath: languageData('eng') }, onLoading, ['eng']);
+    const engine = await loadTesseractEngine(createWorker, { langPath: languageData('eng') }, onLoading, [
+      'eng',
+    ]);
     engines.push(engine);
     return engine;
   };

@@ -1,10 +1,12 @@
 // The browser preview's recogniser as the app uses it, fetched with the first photo to read: the adapter,
 // the engine's library and the choice of its files. Nothing of it is part of the first page load.
 
+// The library's own ES module build: it carries its module interop with it, where its CommonJS sources would
+// take the bundler's from the app's first-load script, which would grow for it.
+import tesseract from 'tesseract.js/dist/tesseract.esm.min.js';
 import { relaxedSimd, simd } from 'wasm-feature-detect';
 import type { Timers } from '../bridge/platform';
 import { keepRecogniserFiles } from '../offline/recogniserCache';
-import { serviceWorkerWanted } from '../offline/registerServiceWorker';
 import { type BrowserRecogniser, createBrowserRecogniser } from './browserRecogniser';
 import { prepareInBrowser } from './recognitionImage';
 import { loadTesseractEngine, recognitionLanguages } from './tesseractEngine';
@@ -47,8 +49,9 @@ export function browserRecogniser(timers: Pick<Timers, 'setTimeout' | 'clearTime
     prepare: prepareInBrowser,
     async loadEngine(onLoading) {
       const { all, ...files } = await recogniserFileUrls();
-      const engine = await loadTesseractEngine(files, onLoading);
-      if (serviceWorkerWanted({ runsOnAndroid: false })) {
+      const engine = await loadTesseractEngine(tesseract.createWorker, files, onLoading);
+      // Where the app registers its service worker: the built browser preview (see registerServiceWorker.ts).
+      if (import.meta.env.PROD && import.meta.env.MODE !== 'simulator' && 'serviceWorker' in navigator) {
         // Keeping them is a help for later, never a reason to fail the receipt in hand.
         keepRecogniserFiles(all).catch(() => undefined);
       }

@@ -3,7 +3,7 @@
 // own copy, put beside index.html by the build (vite.config.ts); nothing is fetched from elsewhere, and the
 // language data is not kept a second time in IndexedDB: the service worker keeps the files once used.
 
-import { createWorker, OEM, type Worker as TesseractWorker } from 'tesseract.js';
+import type { createWorker as CreateWorker, Worker as TesseractWorker } from 'tesseract.js';
 import type { EnginePage } from './recognisedText';
 import type { RecognitionImage } from './recognitionImage';
 
@@ -33,7 +33,15 @@ const loadSteps: Readonly<Record<string, readonly [from: number, to: number]>> =
 
 export const engineFailedMessage = 'Text recognition stopped with a failure.';
 
+/** Tesseract's LSTM engine alone: the models of the language data used, and the smaller core. */
+const lstmOnly = 1;
+
+/**
+ * Starts the engine with the library's `createWorker`: in the browser its own ES module build, which brings
+ * everything it needs with it, and in Node its main entry.
+ */
 export async function loadTesseractEngine(
+  createWorker: typeof CreateWorker,
   files: EngineFiles,
   onLoading: (share: number) => void = () => undefined,
   languages: readonly string[] = recognitionLanguages,
@@ -47,7 +55,7 @@ export async function loadTesseractEngine(
   // Keeps the race below from leaving an unhandled rejection behind once the load has succeeded.
   loadFailed.catch(() => undefined);
   const worker: TesseractWorker = await Promise.race([
-    createWorker([...languages], OEM.LSTM_ONLY, {
+    createWorker([...languages], lstmOnly, {
       ...files,
       // Not from a blob: the app's content security policy and its service worker see the real address.
       workerBlobURL: false,
