@@ -1,11 +1,12 @@
 // Photos of receipts read in the built browser preview by its own recogniser: three photos made here (a till
-// slip turned a little, out of focus, a JPEG; one stored sideways as a phone held upright stores it) give
-// their totals, currencies and dates in the review table; once the recogniser has been used, a photo read
-// offline, after a reload without a network, is read too. Nothing the page asks for leaves the app.
+// slip turned a little, out of focus, a JPEG; one stored sideways as a phone held upright stores it) and a
+// scanned PDF give their totals, currencies and dates in the review table, and a file that is no picture is
+// left to be checked with the reason; once the recogniser has been used, a photo read offline, after a
+// reload without a network, is read too. Nothing the page asks for leaves the app.
 
 import type { Page, Request } from '@playwright/test';
 import { rateStandInUrl } from '../../scripts/e2ePorts.mjs';
-import { receiptPhoto, type SlipLine } from '../fixtures/makeReceiptPhotos';
+import { receiptPhoto, type SlipLine, scannedReceiptPdf } from '../fixtures/makeReceiptPhotos';
 import { coverText, openApp, readingFinished, stepButton } from './app';
 import { expect, test } from './fixtures';
 
@@ -13,6 +14,8 @@ interface Photo {
   name: string;
   lines: readonly SlipLine[];
   sideways?: boolean;
+  /** Scanned into a PDF without a text layer instead of taken as a photo. */
+  scanned?: boolean;
   read: { currency: string; amount: string; date: string };
 }
 
@@ -68,15 +71,46 @@ const train: Photo = {
   read: { currency: 'EUR', amount: '59.9', date: '2025-02-20' },
 };
 
-async function dropPhotos(page: Page, photos: readonly Photo[]) {
+const scan: Photo = {
+  name: 'Scan 0007.pdf',
+  scanned: true,
+  lines: [
+    ['PAPETERIE CENTRALE'],
+    ['Facture du 11/02/2025'],
+    ['Classeurs x4', '18,40'],
+    ['Stylos', '6,90'],
+    ['TOTAL TTC EUR', '25,30'],
+  ],
+  read: { currency: 'EUR', amount: '25.3', date: '2025-02-11' },
+};
+
+/** Neither a picture the browser preview can read nor one at all, under a photo's name. */
+const notAPicture = {
+  name: 'IMG_2044.heic',
+  bytes: Array.from(new TextEncoder().encode('\0\0\0\x18ftypheic')),
+};
+const formatMessage =
+  'This photo is not a JPEG, PNG or WebP picture, which is what the browser preview can read. Enter its values by hand, or add the receipt as a JPEG.';
+
+async function dropPhotos(
+  page: Page,
+  photos: readonly Photo[],
+  extra: Array<{ name: string; bytes: number[] }> = [],
+) {
   const files = photos.map((photo) => ({
     name: photo.name,
-    bytes: Array.from(receiptPhoto(photo.lines, { width: 1500, height: 2000, sideways: photo.sideways })),
+    type: photo.scanned ? 'application/pdf' : 'image/jpeg',
+    bytes: Array.from(
+      photo.scanned
+        ? scannedReceiptPdf(photo.lines)
+        : receiptPhoto(photo.lines, { width: 1500, height: 2000, sideways: photo.sideways }),
+    ),
   }));
+  files.push(...extra.map((file) => ({ ...file, type: 'image/heic' })));
   await page.getByTestId('receipt-drop-zone').evaluate((zone, dropped) => {
     const transfer = new DataTransfer();
     for (const file of dropped)
-      transfer.items.add(new File([new Uint8Array(file.bytes)], file.name, { type: 'image/jpeg' }));
+      transfer.items.add(new File([new Uint8Array(file.bytes)], file.name, { type: file.type }));
     for (const type of ['dragenter', 'dragover', 'drop'])
       zone.dispatchEvent(new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }));
   }, files);
@@ -117,13 +151,16 @@ test('photos are read on the device, offline too once the recogniser has been us
 
   await openApp(page);
   await stepButton(page, 'Receipts').click();
-  await dropPhotos(page, [cafe]);
+  await dropPhotos(page, [cafe, scan], [notAPicture]);
   const reading = page.getByRole('progressbar', { name: 'Receipt reading progress' });
-  await expect(reading).toHaveAttribute('aria-valuetext', /^Recognising receipt 1 of 1/);
+  await expect(reading).toHaveAttribute('aria-valuetext', /^Recognising receipt \d of 3/);
   await expect(page.getByRole('status').filter({ hasText: readingFinished })).toBeVisible({
     timeout: 60_000,
   });
-  await expectRead(page, [cafe]);
+  await expectRead(page, [cafe, scan]);
+  // A file that is no picture the browser can read is left to be checked, with the reason.
+  const unreadable = page.getByTestId('review-entry').filter({ hasText: notAPicture.name });
+  await expect(unreadable.locator('.review-error')).toHaveText(formatMessage);
 
   // The recogniser came from the app itself, and is kept on the device once used.
   const recogniserPaths = requests
@@ -148,22 +185,22 @@ test('photos are read on the device, offline too once the recogniser has been us
 
   await context.setOffline(true);
   await dropPhotos(page, [cab, inn]);
-  await expect(page.getByTestId('receipt-count')).toHaveText('3 receipts found');
+  await expect(page.getByTestId('receipt-count')).toHaveText('5 receipts found');
   await expect(page.getByRole('status').filter({ hasText: readingFinished })).toBeVisible({
     timeout: 60_000,
   });
-  await expectRead(page, [cafe, cab, inn]);
+  await expectRead(page, [cafe, scan, cab, inn]);
 
   // A fresh page without a network: the recogniser starts from what the device kept.
   await page.reload();
   await expect(page.getByText(coverText)).toBeHidden();
   await stepButton(page, 'Receipts').click();
   await dropPhotos(page, [train]);
-  await expect(page.getByTestId('receipt-count')).toHaveText('4 receipts found');
+  await expect(page.getByTestId('receipt-count')).toHaveText('6 receipts found');
   await expect(page.getByRole('status').filter({ hasText: readingFinished })).toBeVisible({
     timeout: 60_000,
   });
-  await expectRead(page, [cafe, cab, inn, train]);
+  await expectRead(page, [cafe, scan, cab, inn, train]);
 
   // Every request stayed with the app or went to the rate service's stand-in; none went elsewhere.
   const elsewhere = requests
