@@ -11,14 +11,13 @@ import {
   createBrowserRecogniser,
   engineIdleMs,
   noTextRecognisedMessage,
-  recogniserNotLoadedMessage,
   recognitionFailedMessage,
   recognitionInterruptedMessage,
 } from './browserRecogniser';
 import type { EnginePage } from './recognisedText';
 import { greyPgm, type RecognitionImage } from './recognitionImage';
 import { loadTesseractEngine, type RecognitionEngine } from './tesseractEngine';
-import type { ReceiptImage, RecognitionStep } from './textAcquisition';
+import { type ReceiptImage, type RecognitionStep, recogniserNotLoadedMessage } from './textAcquisition';
 
 const languageData = (code: string) =>
   path.join(

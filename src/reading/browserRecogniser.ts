@@ -7,10 +7,8 @@ import { errorText } from '../core/errors';
 import { type RecognisedText, recognisedLines } from './recognisedText';
 import type { RecognitionImage } from './recognitionImage';
 import type { RecognitionEngine } from './tesseractEngine';
-import type { ReceiptImage, RecognitionProgress } from './textAcquisition';
+import { type ReceiptImage, type RecognitionProgress, recogniserNotLoadedMessage } from './textAcquisition';
 
-export const recogniserNotLoadedMessage =
-  'On-device text recognition could not be loaded. It comes from this app the first time a photo is read, so the app must be reachable once; then choose “Retry unread amounts”.';
 export const noTextRecognisedMessage =
   'No text could be recognised on this photo. Enter its values by hand, or add a sharper, brighter photo of the receipt.';
 export const recognitionFailedMessage = 'Text recognition failed on this photo. Enter its values by hand.';

@@ -25,6 +25,7 @@ export async function recogniserFileUrls(): Promise<{
   workerPath: string;
   corePath: string;
   langPath: string;
+  languages: string[];
   all: string[];
 }> {
   const folder = new URL(filesFolder, document.baseURI).href;
@@ -35,9 +36,47 @@ export async function recogniserFileUrls(): Promise<{
     workerPath,
     corePath,
     langPath: folder,
+    languages,
     all: [import.meta.url, workerPath, corePath, ...languages],
   };
 }
+
+/** The engine's files as shares of the one-time load, by their size: the core and the English data weigh most. */
+const fileWeights = (files: { workerPath: string; corePath: string; languages: string[] }) => [
+  { url: files.workerPath, weight: 0.1 },
+  { url: files.corePath, weight: 3.9 },
+  ...files.languages.map((url) => ({ url, weight: url.endsWith('/eng.traineddata.gz') ? 3 : 0.7 })),
+];
+
+/**
+ * Fetches the engine's files before its thread starts, for two reasons: the one-time download is shown as
+ * it goes, and a file that cannot be had (offline before the recogniser was ever kept) fails the load here.
+ * Inside the engine's thread a failed language download would leave its start waiting for ever. The thread
+ * then takes the same files from the service worker's cache or the browser's.
+ */
+async function fetchAhead(files: ReturnType<typeof fileWeights>, onShare: (share: number) => void) {
+  const total = files.reduce((sum, file) => sum + file.weight, 0);
+  let done = 0;
+  for (const { url, weight } of files) {
+    const response = await fetch(url);
+    if (!response.ok || !response.body) throw new Error(`${url} answered ${response.status}`);
+    // The length the server names may be that of the compressed transfer; the share is capped at the file.
+    const length = Number(response.headers.get('Content-Length')) || 0;
+    const reader = response.body.getReader();
+    let received = 0;
+    for (;;) {
+      const { done: ended, value } = await reader.read();
+      if (ended) break;
+      received += value.byteLength;
+      if (length > 0) onShare((done + weight * Math.min(1, received / length)) / total);
+    }
+    done += weight;
+    onShare(done / total);
+  }
+}
+
+/** Of the one-time load, the share that is downloading; the rest is the engine starting. */
+const downloadShare = 0.85;
 
 let shared: BrowserRecogniser | null = null;
 
@@ -48,8 +87,11 @@ export function browserRecogniser(timers: Pick<Timers, 'setTimeout' | 'clearTime
     pageEvents: window,
     prepare: prepareInBrowser,
     async loadEngine(onLoading) {
-      const { all, ...files } = await recogniserFileUrls();
-      const engine = await loadTesseractEngine(tesseract.createWorker, files, onLoading);
+      const { all, languages, ...files } = await recogniserFileUrls();
+      await fetchAhead(fileWeights({ ...files, languages }), (share) => onLoading(share * downloadShare));
+      const engine = await loadTesseractEngine(tesseract.createWorker, files, (share) =>
+        onLoading(downloadShare + share * (1 - downloadShare)),
+      );
       // Where the app registers its service worker: the built browser preview (see registerServiceWorker.ts).
       if (import.meta.env.PROD && import.meta.env.MODE !== 'simulator' && 'serviceWorker' in navigator) {
         // Keeping them is a help for later, never a reason to fail the receipt in hand.

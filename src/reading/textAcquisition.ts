@@ -4,6 +4,7 @@
 // preview a recogniser of the app's that is fetched with the first photo, where the browser can run it.
 
 import { globalTimers, type Platform } from '../bridge/platform';
+import { newVersionExplains } from '../core/missingParts';
 import type { FileItem } from '../core/records';
 import { encodeBase64, fileBytes } from '../receipts/base64';
 import { isPdfFile } from '../receipts/supportedFiles';
@@ -22,6 +23,8 @@ import { readLines } from './totalReading';
 
 export const browserPreviewOcrMessage =
   'On-device OCR is available in the Android APK. Enter receipt values manually in the browser preview.';
+export const recogniserNotLoadedMessage =
+  'On-device text recognition could not be loaded. It comes from this app the first time a photo is read, so the app must be reachable once; then choose “Retry unread amounts”.';
 
 /** What recognition is given: page 1 of a scanned PDF, drawn, or an image file as it arrived. */
 export type ReceiptImage = { kind: 'page'; page: RenderedPage } | { kind: 'file'; file: FileItem };
@@ -139,8 +142,16 @@ export async function recogniseImage(
   const bridge = platform.runsOnAndroid ? platform.receiptBridge : null;
   if (!bridge) {
     if (platform.runsOnAndroid || !browserCanRecognise()) throw new Error(browserPreviewOcrMessage);
-    const { browserRecogniser } = await import('./onDeviceRecognition');
-    return browserRecogniser(platform.timers ?? globalTimers).recognise(image, progress);
+    let recognition: typeof import('./onDeviceRecognition');
+    try {
+      recognition = await import('./onDeviceRecognition');
+    } catch (error) {
+      // Gone with a newer version on the server: the reading queue has the page say so. Otherwise the
+      // network was out before the recogniser was ever kept on the device.
+      if (await newVersionExplains(error)) throw error;
+      throw new Error(recogniserNotLoadedMessage);
+    }
+    return recognition.browserRecogniser(platform.timers ?? globalTimers).recognise(image, progress);
   }
   // Image files go across as they are: the recogniser reads HEIC and WebP, and re-encoding loses detail.
   const content = image.kind === 'file' ? image.file.content : await encodePage(image.page);

@@ -5,7 +5,7 @@
 // reload without a network, is read too. Nothing the page asks for leaves the app.
 
 import type { Page, Request } from '@playwright/test';
-import { rateStandInUrl } from '../../scripts/e2ePorts.mjs';
+import { e2ePorts, rateStandInUrl } from '../../scripts/e2ePorts.mjs';
 import { receiptPhoto, type SlipLine, scannedReceiptPdf } from '../fixtures/makeReceiptPhotos';
 import { coverText, openApp, readingFinished, stepButton } from './app';
 import { expect, test } from './fixtures';
@@ -89,6 +89,8 @@ const notAPicture = {
   name: 'IMG_2044.heic',
   bytes: Array.from(new TextEncoder().encode('\0\0\0\x18ftypheic')),
 };
+const notLoadedMessage =
+  'On-device text recognition could not be loaded. It comes from this app the first time a photo is read, so the app must be reachable once; then choose “Retry unread amounts”.';
 const formatMessage =
   'This photo is not a JPEG, PNG or WebP picture, which is what the browser preview can read. Enter its values by hand, or add the receipt as a JPEG.';
 
@@ -136,8 +138,36 @@ const keptFiles = (page: Page) =>
     return (await cache.keys()).map((request) => new URL(request.url).pathname.split('/').pop());
   });
 
-// The rate lookups made while offline fail, by design: the app converts from the rates it saved.
-test.use({ expectedFailedLoads: [`${rateStandInUrl}/v1/latest`] });
+// The rate lookups made while offline fail, by design, and so does the recogniser's code offline before it
+// was ever kept: the browser's own console line for such a load is expected.
+test.use({
+  expectedFailedLoads: [
+    `${rateStandInUrl}/v1/latest`,
+    `http://127.0.0.1:${e2ePorts.preview}/assets/onDeviceRecognition-`,
+    `http://127.0.0.1:${e2ePorts.preview}/recogniser/`,
+  ],
+});
+
+test('a photo read offline before the recogniser was ever kept says why it was not read', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await stepButton(page, 'Receipts').click();
+  await context.setOffline(true);
+  await dropPhotos(page, [cafe]);
+  await expect(page.getByRole('status').filter({ hasText: readingFinished })).toBeVisible({
+    timeout: 60_000,
+  });
+  const entry = page.getByTestId('review-entry').filter({ hasText: cafe.name });
+  await expect(entry.locator('.review-error')).toHaveText(notLoadedMessage);
+  await expect(entry.locator('.review-status')).toHaveText('Check');
+
+  // Back online, the retry reads it.
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Retry unread amounts' }).click();
+  await expectRead(page, [cafe]);
+});
 
 test('photos are read on the device, offline too once the recogniser has been used', async ({
   page,
@@ -201,6 +231,24 @@ test('photos are read on the device, offline too once the recogniser has been us
     timeout: 60_000,
   });
   await expectRead(page, [cafe, scan, cab, inn, train]);
+
+  // With part of the recogniser lost from the device, a photo read offline says so rather than waiting.
+  await page.evaluate(async () => {
+    const cache = await caches.open('ambrill-recogniser');
+    for (const request of await cache.keys())
+      if (request.url.endsWith('/eng.traineddata.gz')) await cache.delete(request);
+  });
+  await page.reload();
+  await expect(page.getByText(coverText)).toBeHidden();
+  await stepButton(page, 'Receipts').click();
+  const again = { ...cafe, name: 'IMG_2051.jpg' };
+  await dropPhotos(page, [again]);
+  await expect(page.getByRole('status').filter({ hasText: readingFinished })).toBeVisible({
+    timeout: 60_000,
+  });
+  await expect(
+    page.getByTestId('review-entry').filter({ hasText: again.name }).locator('.review-error'),
+  ).toHaveText(notLoadedMessage);
 
   // Every request stayed with the app or went to the rate service's stand-in; none went elsewhere.
   const elsewhere = requests
