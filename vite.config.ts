@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { rateServiceUrlFrom } from './src/bridge/platform.ts';
+import { recogniserCacheName } from './src/offline/recogniserCache.ts';
 
 const pdfjsFontDir = path.join(
   path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')),
@@ -31,6 +32,77 @@ function pdfjsStandardFontData(): Plugin {
           type: 'asset',
           fileName: `pdfjs/standard_fonts/${name}`,
           source: readFileSync(path.join(pdfjsFontDir, name)),
+        });
+      }
+    },
+  };
+}
+
+const requireHere = createRequire(import.meta.url);
+const packageFolder = (name: string) => path.dirname(requireHere.resolve(`${name}/package.json`));
+const packageVersion = (name: string) =>
+  (JSON.parse(readFileSync(path.join(packageFolder(name), 'package.json'), 'utf8')) as { version: string })
+    .version;
+
+/**
+ * The browser recogniser's files, copied out of their npm packages: the engine's worker script, its
+ * WebAssembly core in the three builds a browser may run (relaxed SIMD, SIMD, plain; LSTM models only), and
+ * the English and French language data. The folder's name changes with the packages' versions, so that a
+ * cache never answers an old file for a new one.
+ */
+const recogniserPackages = [
+  'tesseract.js',
+  'tesseract.js-core',
+  '@tesseract.js-data/eng',
+  '@tesseract.js-data/fra',
+];
+const recogniserFolder = `recogniser/${createHash('sha256')
+  .update(recogniserPackages.map((name) => `${name}@${packageVersion(name)}`).join('\n'))
+  .digest('hex')
+  .slice(0, 10)}/`;
+const recogniserFiles: Readonly<Record<string, string>> = {
+  'worker.min.js': path.join(packageFolder('tesseract.js'), 'dist', 'worker.min.js'),
+  ...Object.fromEntries(
+    ['relaxedsimd-lstm', 'simd-lstm', 'lstm'].map((build) => [
+      `tesseract-core-${build}.wasm.js`,
+      path.join(packageFolder('tesseract.js-core'), `tesseract-core-${build}.wasm.js`),
+    ]),
+  ),
+  ...Object.fromEntries(
+    ['eng', 'fra'].map((code) => [
+      `${code}.traineddata.gz`,
+      path.join(packageFolder(`@tesseract.js-data/${code}`), '4.0.0_best_int', `${code}.traineddata.gz`),
+    ]),
+  ),
+};
+
+function recogniserFileContent(name: string): Buffer {
+  const content = readFileSync(recogniserFiles[name] as string);
+  // The source map it names is not shipped; a browser's developer tools would ask for it in vain.
+  return name.endsWith('.js')
+    ? Buffer.from(content.toString('utf8').replace(/\n\/\/# sourceMappingURL=\S+\s*$/, '\n'))
+    : content;
+}
+
+/** The recogniser's files, served in development and shipped in their folder beside index.html. */
+function recogniserFilesPlugin(): Plugin {
+  return {
+    name: 'ambrill-recogniser-files',
+    config: () => ({ define: { 'import.meta.env.VITE_RECOGNISER_FILES': JSON.stringify(recogniserFolder) } }),
+    configureServer(server) {
+      server.middlewares.use(`/${recogniserFolder}`, (req, res, next) => {
+        const name = path.basename((req.url ?? '').split('?')[0] ?? '');
+        if (!Object.hasOwn(recogniserFiles, name)) return next();
+        res.setHeader('Content-Type', name.endsWith('.js') ? 'text/javascript' : 'application/octet-stream');
+        res.end(recogniserFileContent(name));
+      });
+    },
+    generateBundle() {
+      for (const name of Object.keys(recogniserFiles)) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `${recogniserFolder}${name}`,
+          source: recogniserFileContent(name),
         });
       }
     },
@@ -162,6 +234,8 @@ function offlineApp(mode: string) {
     },
     workbox: {
       globPatterns: ['**/*.{html,js,mjs,css,svg,png}', 'pdfjs/standard_fonts/*.{pfb,ttf}'],
+      // The recogniser (some 8 MB) is fetched only by those who read a photo, and kept once fetched (below).
+      globIgnores: ['recogniser/**', 'assets/onDeviceRecognition-*.js'],
       // pdf.js's worker is a little over 1 MB; leave room for it to grow.
       maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
       // File names under assets/ carry their content hash already.
@@ -182,6 +256,22 @@ function offlineApp(mode: string) {
               302,
             ),
         },
+        {
+          // The recogniser's files and its code, from the device once fetched: their names change with
+          // their content, so a kept file is never out of date.
+          urlPattern: ({ url, sameOrigin }) =>
+            sameOrigin &&
+            (url.pathname.includes('/recogniser/') ||
+              /\/assets\/onDeviceRecognition-[^/]*\.js$/.test(url.pathname)),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: recogniserCacheName,
+            cacheableResponse: { statuses: [200] },
+            // A server that answers "Vary: Origin" (as the preview server does) would otherwise keep a module
+            // script's request, which names its origin, from finding the file that a plain fetch kept.
+            matchOptions: { ignoreVary: true },
+          },
+        },
       ],
       cleanupOutdatedCaches: true,
       clientsClaim: false,
@@ -197,6 +287,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     previewPaths(),
     pdfjsStandardFontData(),
+    recogniserFilesPlugin(),
     contentSecurityPolicy(rateServiceUrlFrom(loadEnv(mode, process.cwd(), 'VITE_').VITE_RATE_SERVICE_URL)),
     offlineApp(mode),
   ],
@@ -209,6 +300,9 @@ export default defineConfig(({ mode }) => ({
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
   },
+  // Bundled when the development server starts rather than when the first photo asks for them, which would
+  // reload the page in the middle of reading it.
+  optimizeDeps: { include: ['tesseract.js/dist/tesseract.esm.min.js', 'wasm-feature-detect'] },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 }));

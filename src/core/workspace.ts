@@ -553,6 +553,8 @@ export class InvoiceWorkspace {
         shown.kind === progress.kind &&
         shown.done === progress.done &&
         shown.total === progress.total &&
+        shown.step === progress.step &&
+        shown.loaded === progress.loaded &&
         shown.pages?.done === progress.pages?.done &&
         shown.pages?.total === progress.pages?.total)
     )

@@ -44,6 +44,12 @@ export interface LongWorkProgress {
   total: number;
   /** For a receipt PDF, while a receipt of several pages is drawn: its pages drawn so far of its count. */
   pages?: { done: number; total: number };
+  /**
+   * For reading, what happens to the receipt in hand: its picture is being recognised, or the recogniser is
+   * being loaded for its first use, `loaded` (0 to 1) of it so far.
+   */
+  step?: 'recognising' | 'loadingRecogniser';
+  loaded?: number;
 }
 
 /** What stopped a receipt's original from being drawn into a receipt PDF, for the original it was found in. */

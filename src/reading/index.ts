@@ -10,10 +10,18 @@ export { type ReadingDoubts, readingDoubts } from './readingDoubts';
 export { makeReceiptDate } from './receiptDate';
 export { prepareLines } from './receiptLines';
 export {
+  type RecognisedLine,
+  type RecognisedText,
+  type Recognition,
+  recognitionText,
+  type TextBox,
+} from './recognisedText';
+export {
   browserPreviewOcrMessage,
   extractReceiptText,
   type ReceiptImage,
   type Recogniser,
+  type RecognitionProgress,
   recogniseImage,
   recogniserFor,
 } from './textAcquisition';

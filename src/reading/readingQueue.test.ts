@@ -368,4 +368,49 @@ describe('readUnreadReceipts', () => {
     expect(state.receipts.find((r) => r.id === 'r2')?.status).toBe('check');
     expect(state.noticeText).toBe(finished);
   });
+
+  it('shows the recogniser’s one-time load and its recognition on the receipt in hand, and reads its lines', async () => {
+    const { workspace, services } = await startedReading({
+      receipts: [
+        receipt({ id: 'pdf', name: 'Cafe 2026-12-09.pdf' }),
+        receipt({ id: 'photo', name: 'Taxi.jpg' }),
+      ],
+      originals: {
+        pdf: pdfReceipt('Cafe 2026-12-09.pdf', textLayerLines26),
+        photo: textImage('Taxi.jpg', ''),
+      },
+    });
+    const shown: unknown[] = [];
+    workspace.subscribe(() => {
+      const progress = workspace.getState().longWorkProgress;
+      if (progress && progress !== shown.at(-1)) shown.push(progress);
+    });
+    const box = { x0: 0, y0: 0, x1: 10, y1: 10 };
+    services.recognise = async (_image, progress) => {
+      progress?.({ stage: 'loading', share: 0 });
+      progress?.({ stage: 'loading', share: 0.5 });
+      progress?.({ stage: 'recognising' });
+      return {
+        text: 'CITY TAXI\nTotal EUR 20.00\n12/12/2026',
+        lines: ['CITY TAXI', 'Total EUR 20.00', '12/12/2026'].map((text) => ({ text, box })),
+        width: 10,
+        height: 30,
+      };
+    };
+    await readUnreadReceipts(services);
+    expect(shown).toEqual([
+      { kind: 'reading', done: 1, total: 2 },
+      { kind: 'reading', done: 2, total: 2 },
+      { kind: 'reading', done: 2, total: 2, step: 'loadingRecogniser', loaded: 0 },
+      { kind: 'reading', done: 2, total: 2, step: 'loadingRecogniser', loaded: 0.5 },
+      { kind: 'reading', done: 2, total: 2, step: 'recognising' },
+    ]);
+    expect(workspace.getState().longWorkProgress).toBeNull();
+    expect(workspace.getState().receipts.find((read) => read.id === 'photo')).toMatchObject({
+      sourceAmount: 20,
+      sourceCurrency: 'EUR',
+      transactionDate: '2026-12-12',
+      status: 'ready',
+    });
+  });
 });

@@ -55,6 +55,7 @@ async function readOne(
   recognise: Recogniser,
   id: string,
   bytes: OriginalBytes,
+  position: { kind: 'reading'; done: number; total: number },
 ): Promise<void> {
   const { workspace } = services;
   // The queue's writes are background work: the screen catches up with them at its own pace.
@@ -65,7 +66,18 @@ async function readOne(
     const held = workspace.getState().originals.get(id);
     if (!held) throw new Error();
     const original = await bytes.originalFor(id, held);
-    const text = await extractReceiptText(original, recognise, { pdfReader: reader });
+    const text = await extractReceiptText(original, recognise, {
+      pdfReader: reader,
+      onRecognition: (step) =>
+        workspace.inBackground(() =>
+          workspace.setLongWorkProgress({
+            ...position,
+            ...(step.stage === 'loading'
+              ? { step: 'loadingRecogniser', loaded: step.share }
+              : { step: 'recognising' }),
+          }),
+        ),
+    });
     const state = workspace.getState();
     const receipt = currentReceipt(workspace, id);
     // The receipt left the list while its text was read; there is nothing to write to.
@@ -161,10 +173,9 @@ export async function readUnreadReceipts(
       ) ?? null;
     const bytes = release ? originalsAsHeld : fetchOriginalBytes(queue, originals);
     for (const [index, id] of queue.entries()) {
-      workspace.inBackground(() =>
-        workspace.setLongWorkProgress({ kind: 'reading', done: index + 1, total: queue.length }),
-      );
-      await readOne(services, reader, recognise, id, bytes);
+      const position = { kind: 'reading', done: index + 1, total: queue.length } as const;
+      workspace.inBackground(() => workspace.setLongWorkProgress(position));
+      await readOne(services, reader, recognise, id, bytes, position);
     }
   } finally {
     release?.();

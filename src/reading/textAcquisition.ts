@@ -1,8 +1,10 @@
 // Turns one receipt original into text for the amount and date readers. A PDF whose first page carries
 // enough of a text layer gives that text, on the phone and in the browser preview alike; a scanned PDF
-// and every image go to the phone's on-device recognition, which only the Android app has.
+// and every image go to on-device recognition: the phone's own in the Android app, and in the browser
+// preview a recogniser of the app's that is fetched with the first photo, where the browser can run it.
 
-import type { Platform } from '../bridge/platform';
+import { globalTimers, type Platform } from '../bridge/platform';
+import { newVersionExplains } from '../core/missingParts';
 import type { FileItem } from '../core/records';
 import { encodeBase64, fileBytes } from '../receipts/base64';
 import { isPdfFile } from '../receipts/supportedFiles';
@@ -14,21 +16,31 @@ import {
   type RenderedPage,
   runsInNode,
 } from './pdfReader';
+import { type Recognition, recognitionText } from './recognisedText';
 import { textLayerLines } from './textLayerLines';
 import { createTextLayerThread, type TextLayerPort, TextThreadLost } from './textLayerThread';
 import { readLines } from './totalReading';
 
 export const browserPreviewOcrMessage =
   'On-device OCR is available in the Android APK. Enter receipt values manually in the browser preview.';
+export const recogniserNotLoadedMessage =
+  'On-device text recognition could not be loaded. It comes from this app the first time a photo is read, so the app must be reachable once; then choose “Retry unread amounts”.';
 
 /** What recognition is given: page 1 of a scanned PDF, drawn, or an image file as it arrived. */
 export type ReceiptImage = { kind: 'page'; page: RenderedPage } | { kind: 'file'; file: FileItem };
 
-export type Recogniser = (image: ReceiptImage) => Promise<string>;
+/** What a recogniser says while it works: its one-time load (a share from 0 to 1), then recognition. */
+export type RecognitionStep = { stage: 'loading'; share: number } | { stage: 'recognising' };
+export type RecognitionProgress = (step: RecognitionStep) => void;
+
+/** Gives the picture's text; the browser's recogniser gives each line's position with it. */
+export type Recogniser = (image: ReceiptImage, progress?: RecognitionProgress) => Promise<Recognition>;
 
 export interface TextAcquisitionOptions {
   /** The reader for PDF receipts; pdf.js unless a test supplies another. */
   pdfReader?: PdfReader;
+  /** Passed to the recogniser when the receipt goes to it. */
+  onRecognition?: RecognitionProgress;
 }
 
 /** Up to this many characters on page 1 is a scan with, at most, a stamp or a page number on it. */
@@ -89,7 +101,9 @@ export async function extractReceiptText(
   recognise: Recogniser,
   options: TextAcquisitionOptions = {},
 ): Promise<string> {
-  if (!isPdfFile(original)) return recognise({ kind: 'file', file: original });
+  const recogniseText = async (image: ReceiptImage) =>
+    recognitionText(await recognise(image, options.onRecognition));
+  if (!isPdfFile(original)) return recogniseText({ kind: 'file', file: original });
   const reader = options.pdfReader ?? receiptPdfReader;
   const threaded = await textFromThread(reader, original.content);
   if (threaded !== null && hasUsableTextLayer(threaded)) return threaded;
@@ -100,18 +114,45 @@ export async function extractReceiptText(
     if (hasUsableTextLayer(text)) return text;
     const size = page.sizeAt(recognitionScale);
     const drawn = await page.draw(recognitionScale, Math.floor(size.width), Math.floor(size.height));
-    return await recognise({ kind: 'page', page: drawn });
+    return await recogniseText({ kind: 'page', page: drawn });
   } finally {
     await document.destroy();
   }
 }
 
+/** What recognition needs of the platform; the idle timer of the browser's recogniser runs on its timers. */
+export type RecognitionPlatform = Pick<Platform, 'runsOnAndroid' | 'receiptBridge'> &
+  Partial<Pick<Platform, 'timers'>>;
+
+/** Where the browser has what its recogniser needs: WebAssembly, workers, bitmap decoding and a canvas. */
+export function browserCanRecognise(): boolean {
+  return (
+    typeof WebAssembly === 'object' &&
+    typeof Worker === 'function' &&
+    typeof createImageBitmap === 'function' &&
+    (typeof OffscreenCanvas === 'function' || typeof document === 'object')
+  );
+}
+
 export async function recogniseImage(
   image: ReceiptImage,
-  platform: Pick<Platform, 'runsOnAndroid' | 'receiptBridge'>,
-): Promise<string> {
+  platform: RecognitionPlatform,
+  progress?: RecognitionProgress,
+): Promise<Recognition> {
   const bridge = platform.runsOnAndroid ? platform.receiptBridge : null;
-  if (!bridge) throw new Error(browserPreviewOcrMessage);
+  if (!bridge) {
+    if (platform.runsOnAndroid || !browserCanRecognise()) throw new Error(browserPreviewOcrMessage);
+    let recognition: typeof import('./onDeviceRecognition');
+    try {
+      recognition = await import('./onDeviceRecognition');
+    } catch (error) {
+      // Gone with a newer version on the server: the reading queue has the page say so. Otherwise the
+      // network was out before the recogniser was ever kept on the device.
+      if (await newVersionExplains(error)) throw error;
+      throw new Error(recogniserNotLoadedMessage);
+    }
+    return recognition.browserRecogniser(platform.timers ?? globalTimers).recognise(image, progress);
+  }
   // Image files go across as they are: the recogniser reads HEIC and WebP, and re-encoding loses detail.
   const content = image.kind === 'file' ? image.file.content : await encodePage(image.page);
   const data = await encodeBase64({ content });
@@ -120,8 +161,8 @@ export async function recogniseImage(
 }
 
 /** The recogniser for the reading queue, bound to the platform the app runs on. */
-export function recogniserFor(platform: Pick<Platform, 'runsOnAndroid' | 'receiptBridge'>): Recogniser {
-  return (image) => recogniseImage(image, platform);
+export function recogniserFor(platform: RecognitionPlatform): Recogniser {
+  return (image, progress) => recogniseImage(image, platform, progress);
 }
 
 async function encodePage(page: RenderedPage): Promise<Uint8Array | Blob> {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../bridge/memoryPlatform';
 import { InvoiceWorkspace } from '../core/workspace';
 import { createReceiptOriginalsStore } from '../receipts/originalsStore';
-import { announceEveryMs, LongWorkProgressBar } from './ProgressBar';
+import { announceEveryMs, LongWorkProgressBar, progressText } from './ProgressBar';
 
 function shown(kinds: Parameters<typeof LongWorkProgressBar>[0]['kinds']) {
   const platform = createMemoryPlatform();
@@ -111,6 +111,28 @@ describe('LongWorkProgressBar', () => {
     expect(bar.getAttribute('aria-valuenow')).toBe('0.5');
     expect(bar.getAttribute('aria-valuetext')).toBe(
       'Adding receipts to the PDF: 0 of 1 done, receipt 1 at page 250 of 500',
+    );
+  });
+});
+
+describe('progressText', () => {
+  it.each([
+    [reading(3, 12), 'Reading receipt 3 of 12'],
+    [{ ...reading(3, 12), step: 'recognising' as const }, 'Recognising receipt 3 of 12'],
+    [
+      { ...reading(1, 12), step: 'loadingRecogniser' as const, loaded: 0.456 },
+      'Recognising receipt 1 of 12: loading text recognition, 46%',
+    ],
+  ])('%o reads “%s”', (progress, text) => {
+    expect(progressText(progress)).toBe(text);
+  });
+
+  it('shows a new step of the same receipt on the bar', () => {
+    const { workspace } = shown(['reading']);
+    act(() => workspace.setLongWorkProgress(reading(3, 12)));
+    act(() => workspace.setLongWorkProgress({ ...reading(3, 12), step: 'recognising' }));
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuetext')).toBe(
+      'Recognising receipt 3 of 12',
     );
   });
 });

@@ -18,9 +18,12 @@ const progressNames: Record<LongWorkKind, string> = {
 };
 
 /** The visible and announced text of a figure. */
-export function progressText({ kind, done, total, pages }: LongWorkProgress): string {
+export function progressText({ kind, done, total, pages, step, loaded }: LongWorkProgress): string {
   switch (kind) {
     case 'reading':
+      if (step === 'loadingRecogniser')
+        return `Recognising receipt ${done} of ${total}: loading text recognition, ${Math.round((loaded ?? 0) * 100)}%`;
+      if (step === 'recognising') return `Recognising receipt ${done} of ${total}`;
       return `Reading receipt ${done} of ${total}`;
     case 'receiptPdf':
       // A PDF receipt of hundreds of pages is one receipt: without its pages the figure would stand still.

@@ -34,7 +34,8 @@ describe('screens fetched on first use', () => {
 
     chunk.failing = false;
     await user.click(screen.getByRole('button', { name: 'Invoice profile' }));
-    expect(await screen.findByRole('dialog')).toBeTruthy();
+    // The first real import of the dialog's module transforms it, which on a busy machine takes seconds.
+    expect(await screen.findByRole('dialog', {}, { timeout: 15_000 })).toBeTruthy();
     expect(app.workspace.getState().profileDialogOpen).toBe(true);
   });
 });

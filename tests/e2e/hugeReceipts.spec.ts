@@ -24,7 +24,10 @@ async function dropAndRead(page: Page, files: { name: string; type: string; byte
   await dropFiles(page, files);
   const count = `${files.length} receipt${files.length === 1 ? '' : 's'} found`;
   await expect(page.getByTestId('receipt-count')).toHaveText(count);
-  await expect(page.getByRole('status').filter({ hasText: 'Receipt reading finished.' })).toBeVisible();
+  // Photos and scans go through the on-device recogniser, loaded on first use: seconds per huge picture.
+  await expect(page.getByRole('status').filter({ hasText: 'Receipt reading finished.' })).toBeVisible({
+    timeout: 90_000,
+  });
 }
 
 /** The grey level at points of a drawn PDF page, given in millimetres from its top-left corner. */

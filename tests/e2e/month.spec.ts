@@ -15,8 +15,6 @@ import { downloaded, pdfText } from './readBack';
 const downloadedLate = (page: Page, button: Locator) => downloaded(page, button, 5 * 60_000);
 
 const finished = readingFinished;
-const browserOcr =
-  'On-device OCR is available in the Android APK. Enter receipt values manually in the browser preview.';
 
 // The month before the test's fixed today (2025-03-05).
 let month: MonthReceipt[] = [];
@@ -120,7 +118,8 @@ test('a month of 300 receipts: dropped, read, reviewed and exported', async ({ p
   const reading = page.getByRole('progressbar', { name: 'Receipt reading progress' });
   await expect(reading).toBeVisible();
   await expect(reading).toHaveAttribute('aria-valuemax', String(month.length));
-  await expect(reading).toHaveAttribute('aria-valuetext', /^Reading receipt \d+ of 300$/);
+  // Photos are recognised, PDFs read from their text layers.
+  await expect(reading).toHaveAttribute('aria-valuetext', /^(Reading|Recognising) receipt \d+ of 300/);
   await expect(page.getByRole('status').filter({ hasText: finished })).toBeVisible({ timeout: 3 * 60_000 });
   await expect(reading).toHaveCount(0);
   await expect(page.getByTestId('receipt-count')).toHaveText('300 receipts found');
@@ -131,8 +130,8 @@ test('a month of 300 receipts: dropped, read, reviewed and exported', async ({ p
     .poll(() => storedOriginals(page), { timeout: 60_000 })
     .toEqual({ names: month.map((receipt) => receipt.name).sort(), files: month.length });
 
-  // Every PDF read as printed; every photo left for the user, as the browser preview cannot recognise it.
-  // The autosave follows the last change by 400 ms.
+  // Every PDF read as printed; every photo recognised and left for the user, as its slip prints neither a
+  // currency nor an amount on its total line. The autosave follows the last change by 400 ms.
   await expect
     .poll(async () => (await savedReceipts(page)).filter((receipt) => receipt.status !== 'reading').length)
     .toBe(month.length);
@@ -140,7 +139,7 @@ test('a month of 300 receipts: dropped, read, reviewed and exported', async ({ p
   for (const receipt of month) {
     const read = saved.get(receipt.name);
     if (receipt.kind === 'photo') {
-      expect(read, receipt.name).toMatchObject({ status: 'check', amount: null, error: browserOcr });
+      expect(read, receipt.name).toMatchObject({ status: 'check', amount: null, error: expect.any(String) });
       continue;
     }
     expect(read, receipt.name).toMatchObject({
