@@ -140,6 +140,8 @@ export const restoreRollbackFailedText =
   'Part of the earlier invoice could not be put back; its texts are kept on this device as recovery copies.';
 
 export interface RestoreResult {
+  /** Whether a replaced text was kept under its recovery key. */
+  kept: boolean;
   /** Originals of the replaced invoice that no longer had a place and were deleted. */
   deleted: number;
 }
@@ -176,12 +178,14 @@ export async function restoreBackupToStores(
   const previousIds = new Set(safeIndexIds(previous.get(slots[0] as TextSlot) ?? null));
 
   // Kept before anything is replaced; a text the backup leaves as it is needs no copy.
+  let kept = false;
   for (const slot of slots) {
     const old = previous.get(slot) ?? null;
     const next = backup.texts[slot.role] ?? null;
     if (slot.recoveryKey && old !== null && old !== '' && old !== next) {
       if (slot.role === 'invoice') stores.localSettings.setItem(slot.recoveryKey, old);
       else await stores.devicePreferences.set(slot.recoveryKey, old);
+      kept = true;
     }
   }
 
@@ -217,10 +221,10 @@ export async function restoreBackupToStores(
     );
   }
 
-  const kept = new Set(safeIndexIds(backup.texts.receiptIndex ?? null));
+  const listed = new Set(safeIndexIds(backup.texts.receiptIndex ?? null));
   let deleted = 0;
   for (const id of previousIds) {
-    if (kept.has(id) || backup.originals.has(id)) continue;
+    if (listed.has(id) || backup.originals.has(id)) continue;
     try {
       await appDataFiles.deleteFile(receiptFilePath(id));
       deleted += 1;
@@ -228,7 +232,7 @@ export async function restoreBackupToStores(
       // Costs space only; no index lists it.
     }
   }
-  return { deleted };
+  return { kept, deleted };
 }
 
 function safeIndexIds(text: string | null): string[] {
