@@ -170,6 +170,20 @@ describe('backup round trip', () => {
   });
 });
 
+describe('backup written elsewhere', () => {
+  it('restores originals that another zip writer compressed', async () => {
+    const bytes = originalBytes(7, 70_000);
+    const index = JSON.stringify([
+      { id: 'zipped01', name: 'a.pdf', type: '', size: bytes.byteLength, modified: 0 },
+    ]);
+    const file = await handMade({ 'receipt-files.json': strToU8(index), 'receipts/zipped01': bytes }, {}, 6);
+    const target = stores();
+    await restoreFile(target, file);
+    expect(Buffer.from(await storedBytes(target, 'zipped01')).equals(Buffer.from(bytes))).toBe(true);
+    expect(target.devicePreferences.values.get(receiptIndexKey)).toBe(index);
+  });
+});
+
 // ---- refused files ----
 
 const sha256 = async (bytes: Uint8Array) =>

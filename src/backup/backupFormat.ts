@@ -4,7 +4,7 @@
 // whole file against the manifest and against limits that keep a hostile zip from filling memory, before
 // the caller writes anything.
 
-import { type Unzipped, unzipSync, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
+import { inflateSync, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { maxEncodedFileBytes } from '../receipts/base64';
 import { maxIndexEntries, maxInvoiceOriginalsBytes, receiptFilePath } from '../receipts/originalsStore';
 
@@ -90,8 +90,8 @@ export interface BackupManifest {
 export interface VerifiedBackup {
   manifest: BackupManifest;
   texts: Partial<Record<BackupTextRole, string>>;
-  /** Receipt id to the original's bytes, in the order of the backup. */
-  originals: Map<string, Uint8Array>;
+  /** Receipt id to the original's bytes (a slice of the backup file where it is stored as it is), in order. */
+  originals: Map<string, Blob>;
 }
 
 export type BackupProgress = (done: number, total: number) => void;
@@ -105,6 +105,8 @@ async function sha256Hex(bytes: Uint8Array): Promise<string> {
   return hex;
 }
 
+/** Digests worked out at once while a backup is written. */
+const digestsInFlight = 8;
 /** Zip chunks are gathered into blobs of about this size, so their arrays can go while the rest is written. */
 const blobPartBytes = 8 * mib;
 
@@ -148,14 +150,22 @@ export async function writeBackup(
   const report = () => options.onProgress?.(Math.min(done, total), total);
   report();
 
+  // Digests run off the page's thread while the zip takes the next entries; a few are in flight at once.
+  const digests: Promise<void>[] = [];
   const add = async (name: string, bytes: Uint8Array, deflate: boolean) => {
-    const digest = sha256Hex(bytes);
+    const entry: ManifestEntry = { name, size: bytes.byteLength, sha256: '' };
+    entries.push(entry);
+    digests.push(
+      sha256Hex(bytes).then((digest) => {
+        entry.sha256 = digest;
+      }),
+    );
     const file = deflate ? new ZipDeflate(name, { level: 6 }) : new ZipPassThrough(name);
     file.mtime = mtime;
     zip.add(file);
     file.push(bytes, true);
-    entries.push({ name, size: bytes.byteLength, sha256: await digest });
     if (outcome.failure) throw outcome.failure;
+    if (digests.length > digestsInFlight) await digests[digests.length - 1 - digestsInFlight];
   };
 
   for (const entry of textBytes) {
@@ -171,6 +181,7 @@ export async function writeBackup(
     done += Math.max(0, original.size);
     report();
   }
+  await Promise.all(digests);
   const manifest: BackupManifest = {
     format: backupFormatName,
     version: backupFormatVersion,
@@ -194,45 +205,103 @@ export async function writeBackup(
 interface DirectoryEntry {
   name: string;
   compression: number;
+  /** Stored size. */
   size: number;
   originalSize: number;
+  /** Where its local header starts in the file. */
+  offset: number;
 }
 
 class BackupRefusal extends Error {}
 
 const damaged = (detail: string) => new BackupRefusal(damagedBackupMessage(detail));
+const incomplete = () => damaged('the file is incomplete or is not a readable zip');
 
-const zipSignature = [0x50, 0x4b, 0x03, 0x04];
+const u16 = (bytes: Uint8Array, at: number) => (bytes[at] ?? 0) | ((bytes[at + 1] ?? 0) << 8);
+const u32 = (bytes: Uint8Array, at: number) => (u16(bytes, at) | (u16(bytes, at + 2) << 16)) >>> 0;
+const u64 = (bytes: Uint8Array, at: number) => u32(bytes, at) + u32(bytes, at + 4) * 2 ** 32;
 
-function startsLikeZip(bytes: Uint8Array): boolean {
-  return zipSignature.every((value, index) => bytes[index] === value);
+const endSignature = 0x06054b50;
+const zip64LocatorSignature = 0x07064b50;
+const zip64EndSignature = 0x06064b50;
+const directorySignature = 0x02014b50;
+const localSignature = 0x04034b50;
+const maxCommentBytes = 65535;
+
+async function bytesAt(file: Blob, start: number, end: number): Promise<Uint8Array> {
+  return new Uint8Array(await file.slice(start, end).arrayBuffer());
 }
 
-function readDirectory(bytes: Uint8Array): DirectoryEntry[] {
-  const directory: DirectoryEntry[] = [];
-  try {
-    unzipSync(bytes, {
-      filter: (file) => {
-        directory.push({
-          name: file.name,
-          compression: file.compression,
-          size: file.size,
-          originalSize: file.originalSize,
-        });
-        return false;
-      },
-    });
-  } catch {
-    // A zip whose directory cannot be read was cut short or damaged; anything else is not a backup at all.
-    throw startsLikeZip(bytes)
-      ? damaged('the file is incomplete or is not a readable zip')
-      : new BackupRefusal(notBackupMessage);
+/**
+ * The zip directory, read from the end of the file without reading the rest: the backup is checked entry by
+ * entry from slices of the file, so the month is never held in memory twice, and each entry's digest is
+ * worked out while the next entries are read.
+ */
+async function readDirectory(file: Blob, limits: BackupLimits): Promise<DirectoryEntry[]> {
+  const tailStart = Math.max(0, file.size - (maxCommentBytes + 22));
+  const tail = await bytesAt(file, tailStart, file.size);
+  let end = tail.length - 22;
+  while (end >= 0 && !(u32(tail, end) === endSignature && end + 22 + u16(tail, end + 20) === tail.length))
+    end -= 1;
+  if (end < 0) {
+    // A zip whose directory is gone was cut short or damaged; anything else is not a backup at all.
+    const start = await bytesAt(file, 0, 4);
+    throw u32(start, 0) === localSignature ? incomplete() : new BackupRefusal(notBackupMessage);
   }
-  return directory;
+  let count = u16(tail, end + 10);
+  let directorySize = u32(tail, end + 12);
+  let directoryOffset = u32(tail, end + 16);
+  if (end >= 20 && u32(tail, end - 20) === zip64LocatorSignature) {
+    const zip64End = u64(tail, end - 12);
+    const record = await bytesAt(file, zip64End, zip64End + 56);
+    if (u32(record, 0) !== zip64EndSignature) throw incomplete();
+    count = u64(record, 32);
+    directorySize = u64(record, 40);
+    directoryOffset = u64(record, 48);
+  }
+  if (count > limits.entries) throw damaged(`it holds more than ${limits.entries} entries`);
+  if (directoryOffset + directorySize > file.size) throw incomplete();
+  const directory = await bytesAt(file, directoryOffset, directoryOffset + directorySize);
+  const entries: DirectoryEntry[] = [];
+  const names = new TextDecoder();
+  let at = 0;
+  for (let index = 0; index < count; index += 1) {
+    if (u32(directory, at) !== directorySignature) throw incomplete();
+    const nameLength = u16(directory, at + 28);
+    const extraLength = u16(directory, at + 30);
+    const next = at + 46 + nameLength + extraLength + u16(directory, at + 32);
+    if (next > directory.length) throw incomplete();
+    let originalSize = u32(directory, at + 24);
+    let size = u32(directory, at + 20);
+    let offset = u32(directory, at + 42);
+    // Fields too large for their place are in the zip64 extra field, in this order.
+    const extraEnd = at + 46 + nameLength + extraLength;
+    for (let extra = at + 46 + nameLength; extra + 4 <= extraEnd; extra += 4 + u16(directory, extra + 2)) {
+      if (u16(directory, extra) !== 1) continue;
+      let field = extra + 4;
+      for (const which of ['originalSize', 'size', 'offset'] as const) {
+        const value = which === 'originalSize' ? originalSize : which === 'size' ? size : offset;
+        if (value !== 0xffffffff) continue;
+        const wide = u64(directory, field);
+        field += 8;
+        if (which === 'originalSize') originalSize = wide;
+        else if (which === 'size') size = wide;
+        else offset = wide;
+      }
+    }
+    entries.push({
+      name: names.decode(directory.subarray(at + 46, at + 46 + nameLength)),
+      compression: u16(directory, at + 10),
+      size,
+      originalSize,
+      offset,
+    });
+    at = next;
+  }
+  return entries;
 }
 
 function checkDirectory(directory: readonly DirectoryEntry[], limits: BackupLimits): void {
-  if (directory.length > limits.entries) throw damaged(`it holds more than ${limits.entries} entries`);
   const names = new Set<string>();
   let total = 0;
   for (const entry of directory) {
@@ -247,31 +316,50 @@ function checkDirectory(directory: readonly DirectoryEntry[], limits: BackupLimi
     if (entry.originalSize > limit) throw damaged(`the entry “${entry.name}” is larger than Ambrill allows`);
     total += entry.originalSize;
     if (total > limits.totalBytes) throw damaged('its contents are larger than Ambrill allows');
-    if (entry.compression === 0) {
-      if (entry.size !== entry.originalSize) throw damaged(`the entry “${entry.name}” has two sizes`);
-    } else if (entry.compression === 8) {
-      if (entry.originalSize > ratioFloorBytes && entry.originalSize > entry.size * limits.ratio) {
-        throw damaged(`the entry “${entry.name}” expands far more than a backup's entries do`);
-      }
-    } else {
-      throw damaged(`the entry “${entry.name}” is compressed in a way Ambrill does not read`);
-    }
+    checkExpansion(entry, limits);
   }
 }
 
-function extract(bytes: Uint8Array, name: string): Uint8Array {
-  let files: Unzipped;
-  try {
-    files = unzipSync(bytes, { filter: (file) => file.name === name });
-  } catch {
-    throw damaged(`the entry “${name}” cannot be read`);
+function checkExpansion(entry: DirectoryEntry, limits: BackupLimits): void {
+  if (entry.compression === 0) {
+    if (entry.size !== entry.originalSize) throw damaged(`the entry “${entry.name}” has two sizes`);
+  } else if (entry.compression === 8) {
+    if (entry.originalSize > ratioFloorBytes && entry.originalSize > entry.size * limits.ratio) {
+      throw damaged(`the entry “${entry.name}” expands far more than a backup's entries do`);
+    }
+  } else {
+    throw damaged(`the entry “${entry.name}” is compressed in a way Ambrill does not read`);
   }
-  const entry = files[name];
-  if (!entry) throw damaged(`the entry “${name}” cannot be read`);
-  return entry;
+}
+
+/** Where an entry's stored bytes lie, from its local header. */
+async function dataRange(file: Blob, entry: DirectoryEntry): Promise<[number, number]> {
+  const header = await bytesAt(file, entry.offset, entry.offset + 30);
+  if (u32(header, 0) !== localSignature) throw damaged(`the entry “${entry.name}” cannot be found`);
+  const start = entry.offset + 30 + u16(header, 26) + u16(header, 28);
+  if (start + entry.size > file.size) throw incomplete();
+  return [start, start + entry.size];
+}
+
+/** An entry's bytes as the backup holds them: a slice of the file where stored, expanded by the zip library. */
+async function readEntry(
+  file: Blob,
+  entry: DirectoryEntry,
+): Promise<{ bytes: Uint8Array; slice: Blob | null }> {
+  const [start, end] = await dataRange(file, entry);
+  const stored = await bytesAt(file, start, end);
+  if (entry.compression === 0) return { bytes: stored, slice: file.slice(start, end) };
+  try {
+    // Expanded into room for the size the directory gives and no more, whatever the data says.
+    return { bytes: inflateSync(stored, { out: new Uint8Array(entry.originalSize) }), slice: null };
+  } catch {
+    throw damaged(`the entry “${entry.name}” cannot be read`);
+  }
 }
 
 const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+/** Entries read and digested together while a backup is checked. */
+const entriesAtOnce = 8;
 
 function decodeText(bytes: Uint8Array, name: string): string {
   try {
@@ -292,17 +380,20 @@ function parseJson(text: string, name: string): unknown {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
-function readManifest(bytes: Uint8Array, directory: readonly DirectoryEntry[]): BackupManifest {
+async function readManifest(
+  file: Blob,
+  directory: readonly DirectoryEntry[],
+  limits: BackupLimits,
+): Promise<BackupManifest> {
   const found = directory.find((entry) => entry.name === manifestEntry);
   if (!found) throw new BackupRefusal(notBackupMessage);
   // Held to its limit before it is expanded: the rest of the directory is checked only once the manifest
   // has shown that this is a backup of a format this app reads.
-  if (found.originalSize > manifestBytes || (found.compression !== 0 && found.compression !== 8)) {
-    throw damaged('its manifest is unreadable');
-  }
+  if (found.originalSize > manifestBytes) throw damaged('its manifest is unreadable');
+  checkExpansion(found, limits);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(strictDecoder.decode(extract(bytes, manifestEntry)));
+    parsed = JSON.parse(strictDecoder.decode((await readEntry(file, found)).bytes));
   } catch (error) {
     if (error instanceof BackupRefusal) throw error;
     throw damaged('its manifest is unreadable');
@@ -360,7 +451,7 @@ function checkTexts(texts: Partial<Record<BackupTextRole, string>>, originalIds:
 /**
  * Reads and checks a backup file whole: its zip directory against the limits, the manifest's format and
  * version, every entry's size and SHA-256, and the texts' form. Fails with a sentence for the user; nothing
- * is written by reading.
+ * is written by reading. Originals stored as they are come back as slices of the file.
  */
 export async function readBackup(
   file: Blob,
@@ -368,10 +459,9 @@ export async function readBackup(
 ): Promise<VerifiedBackup> {
   const limits = options.limits ?? defaultBackupLimits;
   if (file.size > limits.fileBytes) throw damaged('the file is larger than Ambrill allows');
-  if (file.size === 0) throw new BackupRefusal(notBackupMessage);
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  const directory = readDirectory(bytes);
-  const manifest = readManifest(bytes, directory);
+  if (file.size < 22) throw new BackupRefusal(notBackupMessage);
+  const directory = await readDirectory(file, limits);
+  const manifest = await readManifest(file, directory, limits);
   checkDirectory(directory, limits);
 
   const inZip = new Map(directory.map((entry) => [entry.name, entry]));
@@ -387,43 +477,54 @@ export async function readBackup(
   for (const name of inZip.keys()) {
     if (!listed.has(name)) throw damaged(`the entry “${name}” is not in its manifest`);
   }
+  for (const entry of manifest.entries) {
+    if (roleOfEntry.has(entry.name)) continue;
+    const id = entry.name.startsWith(originalPrefix) ? entry.name.slice(originalPrefix.length) : '';
+    try {
+      receiptFilePath(id);
+    } catch {
+      throw damaged(`the entry “${entry.name}” is not one of a backup`);
+    }
+  }
 
   const texts: Partial<Record<BackupTextRole, string>> = {};
-  const originals = new Map<string, Uint8Array>();
+  const originals = new Map<string, Blob>();
   const total = manifest.entries.reduce((sum, entry) => sum + entry.size, 0);
   let done = 0;
   options.onProgress?.(0, total);
-  // Each entry's digest is worked out while the next one is expanded.
-  let previous: Promise<void> = Promise.resolve();
-  for (const entry of manifest.entries) {
-    const role = roleOfEntry.get(entry.name);
-    let id: string | undefined;
-    if (!role) {
-      if (!entry.name.startsWith(originalPrefix))
-        throw damaged(`the entry “${entry.name}” is not one of a backup`);
-      id = entry.name.slice(originalPrefix.length);
-      try {
-        receiptFilePath(id);
-      } catch {
-        throw damaged(`the entry “${entry.name}” is not one of a backup`);
-      }
+  const check = async (entry: ManifestEntry) => {
+    const { bytes, slice } = await readEntry(file, inZip.get(entry.name) as DirectoryEntry);
+    if (bytes.byteLength !== entry.size) throw damaged(`the entry “${entry.name}” has the wrong size`);
+    if ((await sha256Hex(bytes)) !== entry.sha256) {
+      throw damaged(`the entry “${entry.name}” does not match its checksum`);
     }
-    const content = extract(bytes, entry.name);
-    if (content.byteLength !== entry.size) throw damaged(`the entry “${entry.name}” has the wrong size`);
-    const checked = sha256Hex(content).then((digest) => {
-      if (digest !== entry.sha256) throw damaged(`the entry “${entry.name}” does not match its checksum`);
-    });
-    checked.catch(() => undefined);
-    await previous;
-    previous = checked;
-    if (role) texts[role] = decodeText(content, entry.name);
-    else if (id !== undefined) originals.set(id, content);
+    const role = roleOfEntry.get(entry.name);
+    if (role) texts[role] = decodeText(bytes, entry.name);
+    else
+      originals.set(
+        entry.name.slice(originalPrefix.length),
+        slice ?? new Blob([bytes as Uint8Array<ArrayBuffer>]),
+      );
     done += entry.size;
     options.onProgress?.(done, total);
+  };
+  // Several entries are read and digested at once: the reading and the digests both happen off the page.
+  const queue = [...manifest.entries];
+  const workers = Array.from({ length: Math.min(entriesAtOnce, queue.length) }, async () => {
+    for (let entry = queue.shift(); entry; entry = queue.shift()) await check(entry);
+  });
+  const outcomes = await Promise.allSettled(workers);
+  const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+  if (failed) throw (failed as PromiseRejectedResult).reason;
+  // In the backup's order, whatever order the reads finished in.
+  const ordered = new Map<string, Blob>();
+  for (const entry of manifest.entries) {
+    const id = entry.name.slice(originalPrefix.length);
+    const original = entry.name.startsWith(originalPrefix) ? originals.get(id) : undefined;
+    if (original) ordered.set(id, original);
   }
-  await previous;
-  checkTexts(texts, [...originals.keys()]);
-  return { manifest, texts, originals };
+  checkTexts(texts, [...ordered.keys()]);
+  return { manifest, texts, originals: ordered };
 }
 
 /** Whether a failure of `readBackup` is one of its own sentences for the user rather than a platform error. */

@@ -203,7 +203,7 @@ export async function restoreBackupToStores(
     const writes = ids.map((id, position) => {
       const prior = priors[position];
       replacedFiles.set(id, prior?.status === 'fulfilled' ? prior.value : null);
-      return writeOriginal(appDataFiles, receiptFilePath(id), backup.originals.get(id) as Uint8Array);
+      return writeOriginal(appDataFiles, receiptFilePath(id), backup.originals.get(id) as Blob);
     });
     const written = await Promise.allSettled(writes);
     const failed = written.find((result) => result.status === 'rejected');
