@@ -459,7 +459,7 @@ export async function readBackup(
 ): Promise<VerifiedBackup> {
   const limits = options.limits ?? defaultBackupLimits;
   if (file.size > limits.fileBytes) throw damaged('the file is larger than Ambrill allows');
-  if (file.size < 22) throw new BackupRefusal(notBackupMessage);
+  if (file.size === 0) throw new BackupRefusal(notBackupMessage);
   const directory = await readDirectory(file, limits);
   const manifest = await readManifest(file, directory, limits);
   checkDirectory(directory, limits);

@@ -178,3 +178,15 @@ test('the browser is asked once to keep the storage, and its refusal is said onc
   await expect(page.getByTestId('storage-use')).toBeVisible();
   await expect(line).toBeHidden();
 });
+
+test('the new-invoice dialog offers the backup before the invoice is cleared', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'New invoice' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Start a new invoice?' });
+  const backup = await downloaded(page, dialog.getByRole('button', { name: 'Back up invoice' }));
+  expect(backup.name).toBe('Ambrill Backup - Consultancy invoice - 01-250305.ambrill-backup');
+  await expect(dialog.getByRole('status')).toHaveText(
+    'Backup saved as “Ambrill Backup - Consultancy invoice - 01-250305.ambrill-backup” with 0 receipt originals.',
+  );
+  await expect(dialog.getByRole('button', { name: 'Start new invoice' })).toBeEnabled();
+});
