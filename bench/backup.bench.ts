@@ -2,8 +2,9 @@
 // are) against the zip library alone writing and reading the same entries with the same settings: what the
 // backup format adds (reading the stores, the SHA-256 of every entry, the manifest, the checks of a restore
 // and its writes into the stores) must stay within 1.3 times the zip work. The stores are the in-memory ones,
-// so the figure is the format's own and not the browser's storage. The peak of the JavaScript heap and the
-// array buffers during the backup's and the restore's runs is printed too.
+// so the figure is the format's own and not the browser's storage. The peak of the JavaScript heap and of the
+// memory outside it (array buffers, blobs) during the backup's and the restore's runs is printed too, with the
+// month's originals in their stores and one backup file held all along.
 
 import { randomBytes } from 'node:crypto';
 import { getHeapStatistics } from 'node:v8';
@@ -203,7 +204,6 @@ const restored = await compare(restore, unzipAlone, options);
 const restorePeak = { heap: peakHeap, total: peakTotal };
 clearInterval(sampler);
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
-const held = before.used_heap_size + before.external_memory;
 
 const totalMb = (receiptCount * originalBytes) / 1e6;
 report(`backup of ${receiptCount} receipts (${totalMb} MB), median`, ms(backup.subject));
@@ -218,12 +218,12 @@ for (const [label, peak] of [
 ] as const) {
   report(`peak JavaScript heap during the ${label} runs`, mb(peak.heap));
   report(
-    `peak heap and external memory during the ${label} runs, above what was held`,
-    mb(peak.total - held),
+    `peak heap and external memory during the ${label} runs, all held`,
+    mb(peak.total),
     `≤ ${memoryTargetMb} MB`,
   );
 }
-const peakAbove = Math.max(backupPeak.total, restorePeak.total) - held;
+const peakAbove = Math.max(backupPeak.total, restorePeak.total);
 
 const missed = [
   backup.ratio > ratioTarget && 'backup ratio',

@@ -228,24 +228,35 @@ const directorySignature = 0x02014b50;
 const localSignature = 0x04034b50;
 const maxCommentBytes = 65535;
 
-async function bytesAt(file: Blob, start: number, end: number): Promise<Uint8Array> {
-  return new Uint8Array(await file.slice(start, end).arrayBuffer());
+/** The backup file read once: its bytes to check, and slices of the file itself to write. */
+interface BackupBytes {
+  size: number;
+  at(start: number, end: number): Uint8Array;
+  slice(start: number, end: number): Blob;
+}
+
+async function backupBytes(file: Blob): Promise<BackupBytes> {
+  const whole = new Uint8Array(await file.arrayBuffer());
+  return {
+    size: whole.length,
+    at: (start, end) => whole.subarray(start, end),
+    slice: (start, end) => file.slice(start, end),
+  };
 }
 
 /**
- * The zip directory, read from the end of the file without reading the rest: the backup is checked entry by
- * entry from slices of the file, so the month is never held in memory twice, and each entry's digest is
- * worked out while the next entries are read.
+ * The zip directory, from the end of the file. Each entry is then checked where it lies in the file, and an
+ * original stored as it is is written as a slice of the file, so the month is never held in memory twice.
  */
-async function readDirectory(file: Blob, limits: BackupLimits): Promise<DirectoryEntry[]> {
+function readDirectory(file: BackupBytes, limits: BackupLimits): DirectoryEntry[] {
   const tailStart = Math.max(0, file.size - (maxCommentBytes + 22));
-  const tail = await bytesAt(file, tailStart, file.size);
+  const tail = file.at(tailStart, file.size);
   let end = tail.length - 22;
   while (end >= 0 && !(u32(tail, end) === endSignature && end + 22 + u16(tail, end + 20) === tail.length))
     end -= 1;
   if (end < 0) {
     // A zip whose directory is gone was cut short or damaged; anything else is not a backup at all.
-    const start = await bytesAt(file, 0, 4);
+    const start = file.at(0, 4);
     throw u32(start, 0) === localSignature ? incomplete() : new BackupRefusal(notBackupMessage);
   }
   let count = u16(tail, end + 10);
@@ -253,7 +264,7 @@ async function readDirectory(file: Blob, limits: BackupLimits): Promise<Director
   let directoryOffset = u32(tail, end + 16);
   if (end >= 20 && u32(tail, end - 20) === zip64LocatorSignature) {
     const zip64End = u64(tail, end - 12);
-    const record = await bytesAt(file, zip64End, zip64End + 56);
+    const record = file.at(zip64End, zip64End + 56);
     if (u32(record, 0) !== zip64EndSignature) throw incomplete();
     count = u64(record, 32);
     directorySize = u64(record, 40);
@@ -261,7 +272,7 @@ async function readDirectory(file: Blob, limits: BackupLimits): Promise<Director
   }
   if (count > limits.entries) throw damaged(`it holds more than ${limits.entries} entries`);
   if (directoryOffset + directorySize > file.size) throw incomplete();
-  const directory = await bytesAt(file, directoryOffset, directoryOffset + directorySize);
+  const directory = file.at(directoryOffset, directoryOffset + directorySize);
   const entries: DirectoryEntry[] = [];
   const names = new TextDecoder();
   let at = 0;
@@ -333,8 +344,8 @@ function checkExpansion(entry: DirectoryEntry, limits: BackupLimits): void {
 }
 
 /** Where an entry's stored bytes lie, from its local header. */
-async function dataRange(file: Blob, entry: DirectoryEntry): Promise<[number, number]> {
-  const header = await bytesAt(file, entry.offset, entry.offset + 30);
+function dataRange(file: BackupBytes, entry: DirectoryEntry): [number, number] {
+  const header = file.at(entry.offset, entry.offset + 30);
   if (u32(header, 0) !== localSignature) throw damaged(`the entry “${entry.name}” cannot be found`);
   const start = entry.offset + 30 + u16(header, 26) + u16(header, 28);
   if (start + entry.size > file.size) throw incomplete();
@@ -342,12 +353,9 @@ async function dataRange(file: Blob, entry: DirectoryEntry): Promise<[number, nu
 }
 
 /** An entry's bytes as the backup holds them: a slice of the file where stored, expanded by the zip library. */
-async function readEntry(
-  file: Blob,
-  entry: DirectoryEntry,
-): Promise<{ bytes: Uint8Array; slice: Blob | null }> {
-  const [start, end] = await dataRange(file, entry);
-  const stored = await bytesAt(file, start, end);
+function readEntry(file: BackupBytes, entry: DirectoryEntry): { bytes: Uint8Array; slice: Blob | null } {
+  const [start, end] = dataRange(file, entry);
+  const stored = file.at(start, end);
   if (entry.compression === 0) return { bytes: stored, slice: file.slice(start, end) };
   try {
     // Expanded into room for the size the directory gives and no more, whatever the data says.
@@ -358,7 +366,7 @@ async function readEntry(
 }
 
 const strictDecoder = new TextDecoder('utf-8', { fatal: true });
-/** Entries read and digested together while a backup is checked. */
+/** Entries digested together while a backup is checked. */
 const entriesAtOnce = 8;
 
 function decodeText(bytes: Uint8Array, name: string): string {
@@ -380,11 +388,11 @@ function parseJson(text: string, name: string): unknown {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
-async function readManifest(
-  file: Blob,
+function readManifest(
+  file: BackupBytes,
   directory: readonly DirectoryEntry[],
   limits: BackupLimits,
-): Promise<BackupManifest> {
+): BackupManifest {
   const found = directory.find((entry) => entry.name === manifestEntry);
   if (!found) throw new BackupRefusal(notBackupMessage);
   // Held to its limit before it is expanded: the rest of the directory is checked only once the manifest
@@ -393,7 +401,7 @@ async function readManifest(
   checkExpansion(found, limits);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(strictDecoder.decode((await readEntry(file, found)).bytes));
+    parsed = JSON.parse(strictDecoder.decode(readEntry(file, found).bytes));
   } catch (error) {
     if (error instanceof BackupRefusal) throw error;
     throw damaged('its manifest is unreadable');
@@ -460,8 +468,9 @@ export async function readBackup(
   const limits = options.limits ?? defaultBackupLimits;
   if (file.size > limits.fileBytes) throw damaged('the file is larger than Ambrill allows');
   if (file.size === 0) throw new BackupRefusal(notBackupMessage);
-  const directory = await readDirectory(file, limits);
-  const manifest = await readManifest(file, directory, limits);
+  const bytes = await backupBytes(file);
+  const directory = readDirectory(bytes, limits);
+  const manifest = readManifest(bytes, directory, limits);
   checkDirectory(directory, limits);
 
   const inZip = new Map(directory.map((entry) => [entry.name, entry]));
@@ -493,22 +502,22 @@ export async function readBackup(
   let done = 0;
   options.onProgress?.(0, total);
   const check = async (entry: ManifestEntry) => {
-    const { bytes, slice } = await readEntry(file, inZip.get(entry.name) as DirectoryEntry);
-    if (bytes.byteLength !== entry.size) throw damaged(`the entry “${entry.name}” has the wrong size`);
-    if ((await sha256Hex(bytes)) !== entry.sha256) {
+    const { bytes: content, slice } = readEntry(bytes, inZip.get(entry.name) as DirectoryEntry);
+    if (content.byteLength !== entry.size) throw damaged(`the entry “${entry.name}” has the wrong size`);
+    if ((await sha256Hex(content)) !== entry.sha256) {
       throw damaged(`the entry “${entry.name}” does not match its checksum`);
     }
     const role = roleOfEntry.get(entry.name);
-    if (role) texts[role] = decodeText(bytes, entry.name);
+    if (role) texts[role] = decodeText(content, entry.name);
     else
       originals.set(
         entry.name.slice(originalPrefix.length),
-        slice ?? new Blob([bytes as Uint8Array<ArrayBuffer>]),
+        slice ?? new Blob([content as Uint8Array<ArrayBuffer>]),
       );
     done += entry.size;
     options.onProgress?.(done, total);
   };
-  // Several entries are read and digested at once: the reading and the digests both happen off the page.
+  // Several entries are digested at once, off the page's thread.
   const queue = [...manifest.entries];
   const workers = Array.from({ length: Math.min(entriesAtOnce, queue.length) }, async () => {
     for (let entry = queue.shift(); entry; entry = queue.shift()) await check(entry);
