@@ -6,6 +6,7 @@ import { createReceiptConversions, type ReceiptConversions } from './conversion/
 import { InvoiceWorkspace, type WorkspaceDeps } from './core/workspace';
 import { loadProfiles } from './profiles/profileStore';
 import { type CameraFileSource, createCameraFileSource } from './receipts/cameraFiles';
+import { askToKeepStorage } from './receipts/keepStorage';
 import { createReceiptOriginalsStore } from './receipts/originalsStore';
 
 export interface AppWorkspace {
@@ -20,10 +21,13 @@ export function createAppWorkspace(platform: Platform, overrides: Partial<Worksp
   const workspace: InvoiceWorkspace = new InvoiceWorkspace({
     platform,
     // Asked only while saving, by when `workspace` exists.
-    originalsStore: createReceiptOriginalsStore({
-      ...platform,
-      mayWrite: (): boolean => workspace.holdsWriter(),
-    }),
+    originalsStore: askToKeepStorage(
+      platform,
+      createReceiptOriginalsStore({
+        ...platform,
+        mayWrite: (): boolean => workspace.holdsWriter(),
+      }),
+    ),
     loadProfiles,
     subscribeCameraFiles: cameraFiles.subscribeCameraFiles,
     // The workspace calls this from a microtask after a change, by when `conversions` below exists.

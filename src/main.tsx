@@ -41,5 +41,9 @@ createRoot(root).render(
   </StrictMode>,
 );
 void workspace.start();
+// What a restore said before it reloaded the page; fetched apart, as most starts have nothing to show.
+void import('./backup/restartNotice').then(({ sessionRestartNotices, showRestartNotice }) =>
+  showRestartNotice(workspace, sessionRestartNotices(window.sessionStorage)),
+);
 // Started once here rather than in an effect, which StrictMode would run, end and run again.
 updates.start();

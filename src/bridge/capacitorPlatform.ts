@@ -18,6 +18,7 @@ import {
   rateServiceUrlFrom,
   singleInstance,
 } from './platform';
+import { browserShareSheet } from './shareSheet';
 import type { AppDataFiles, DevicePreferences, LocalSettings } from './stores';
 
 export const browserLocalSettings: LocalSettings = {
@@ -102,6 +103,7 @@ export function createCapacitorPlatform(): Platform {
         : createIndexedDbAppDataFiles(indexedDB),
     receiptBridge: runsOnAndroid ? registerPlugin<NativeReceiptBridge>(receiptBridgeName) : null,
     updateBridge: runsOnAndroid ? registerPlugin<NativeUpdateBridge>(updateBridgeName) : null,
+    shareSheet: runsOnAndroid ? null : browserShareSheet(window.navigator),
     lifecycle: capacitorLifecycle,
     appEvents: window,
     now: () => Date.now(),

@@ -3,6 +3,7 @@
 
 import type { NativeReceiptBridge, RestoredResult } from './nativeReceiptBridge';
 import type { NativeUpdateBridge } from './nativeUpdateBridge';
+import type { ShareSheet } from './shareSheet';
 import type { AppDataFiles, DevicePreferences, LocalSettings } from './stores';
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
@@ -54,6 +55,8 @@ export interface Platform {
   receiptBridge: NativeReceiptBridge | null;
   /** Present only when runsOnAndroid. */
   updateBridge: NativeUpdateBridge | null;
+  /** A browser's share sheet for files, where the browser preview runs in one that has it. */
+  shareSheet?: ShareSheet | null;
   lifecycle: AppLifecycle;
   /** In-app events such as the storage warning travel here. */
   appEvents: EventTarget;

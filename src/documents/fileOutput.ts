@@ -5,6 +5,7 @@ import type { Platform } from '../bridge/platform';
 import type { FileItem } from '../core/records';
 import { encodeBase64 } from '../receipts/base64';
 import { safeFileName } from './fileNames';
+import { shareThroughSheet } from './shareSheetPrompt';
 
 export const downloadReleaseMs = 5000;
 export const sharingUnavailableMessage =
@@ -18,7 +19,10 @@ export interface OutputFile {
   mimeType: string;
 }
 
-export type OutputPlatform = Pick<Platform, 'runsOnAndroid' | 'receiptBridge' | 'downloads' | 'timers'>;
+export type OutputPlatform = Pick<
+  Platform,
+  'runsOnAndroid' | 'receiptBridge' | 'downloads' | 'timers' | 'shareSheet'
+>;
 
 export async function saveOutputFile(
   platform: OutputPlatform,
@@ -51,8 +55,27 @@ export interface EmailShare {
   files: readonly FileItem[];
 }
 
-export async function shareFilesByEmail(platform: OutputPlatform, share: EmailShare): Promise<void> {
+export interface HandedOver {
+  /** Whether the sharing app was given the recipient; a browser's share sheet cannot take one. */
+  recipientFilled: boolean;
+}
+
+export async function shareFilesByEmail(platform: OutputPlatform, share: EmailShare): Promise<HandedOver> {
   const bridge = platform.receiptBridge;
+  const sheet = platform.runsOnAndroid ? null : platform.shareSheet;
+  if (sheet) {
+    const files = share.files.map(
+      (file) =>
+        new File([file.content as BlobPart], safeFileName(file.name), {
+          type: file.type || fallbackMimeType,
+          lastModified: file.lastModified,
+        }),
+    );
+    if (sheet.canShare({ files })) {
+      await shareThroughSheet(sheet, { files, title: share.subject, text: share.text });
+      return { recipientFilled: false };
+    }
+  }
   if (!platform.runsOnAndroid || !bridge) throw new Error(sharingUnavailableMessage);
   const files = [];
   for (const file of share.files) {
@@ -63,4 +86,5 @@ export async function shareFilesByEmail(platform: OutputPlatform, share: EmailSh
     });
   }
   await bridge.shareFiles({ to: share.to, subject: share.subject, text: share.text, files });
+  return { recipientFilled: true };
 }

@@ -34,6 +34,11 @@ export function readyNotice(month: string, withReceipts: boolean): string {
     : `Invoice for ${month} is ready in the sharing app. Check the recipient and attachments before sending.`;
 }
 
+/** A browser's share sheet takes no recipient: the user addresses the message there. */
+export function recipientLeftNotice(clientEmail: string): string {
+  return `The share sheet cannot fill in the recipient: address it to ${clientEmail.trim()}.`;
+}
+
 /**
  * Completes once the sharing app has the message, or after a refusal it has reported itself; fails with the
  * error of the writer, the originals save or the bridge.
@@ -79,8 +84,17 @@ export async function shareInvoice(workspace: InvoiceWorkspace): Promise<void> {
 
   // The originals must be on the device before the app may be left for the sharing app.
   await workspace.pendingOriginalsSave;
-  await shareFilesByEmail(workspace.platform, { to: profile.clientEmail, subject, text, files });
-  workspace.showNotice(readyNotice(month, withReceipts));
+  const handed = await shareFilesByEmail(workspace.platform, {
+    to: profile.clientEmail,
+    subject,
+    text,
+    files,
+  });
+  workspace.showNotice(
+    handed.recipientFilled
+      ? readyNotice(month, withReceipts)
+      : `${readyNotice(month, withReceipts)} ${recipientLeftNotice(profile.clientEmail)}`,
+  );
 }
 
 /** The action of "Share invoice & receipts": a native operation whose failure is reported here. */

@@ -2,6 +2,7 @@
 
 import { formatMoney } from '../core/money';
 import type { InvoiceWorkspace } from '../core/workspace';
+import { BackupOffer } from './BackupPanel';
 import { ModalDialog } from './ModalDialog';
 import { useWorkspaceState } from './useWorkspace';
 
@@ -41,6 +42,7 @@ export function NewInvoiceDialog({ workspace }: { workspace: InvoiceWorkspace })
           <dd>{formatMoney(Math.max(0, totals.balanceCarriedForward), state.activeProfile.currency)}</dd>
         </div>
       </dl>
+      {!workspace.platform.runsOnAndroid && <BackupOffer workspace={workspace} />}
     </ModalDialog>
   );
 }

@@ -13,6 +13,7 @@ import { runInvoiceShare } from '../documents/sharing';
 import { InvoicePaper } from './InvoicePaper';
 import { LongWorkProgressBar } from './ProgressBar';
 import { PageHeading } from './pieces';
+import { SharePrompt } from './SharePrompt';
 import { useWorkspaceState } from './useWorkspace';
 import './preview.css';
 
@@ -98,6 +99,7 @@ export function PreviewStep({ workspace }: { workspace: InvoiceWorkspace }) {
         </button>
       </div>
       <LongWorkProgressBar workspace={workspace} kinds={documentKinds} />
+      <SharePrompt />
     </div>
   );
 

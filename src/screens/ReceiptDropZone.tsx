@@ -2,6 +2,7 @@
 // the zone. The zone's highlight is the only state of its own, and it lives in the workspace.
 
 import type { DragEvent } from 'react';
+import { browserFolderAccess, chooseBrowserReceiptFolder } from '../receipts/browserFolder';
 import { chooseReceiptFolder, handleDroppedFiles, takeReceiptPhoto } from '../receipts/receiptActions';
 import { fileItemFromBrowserFile } from '../receipts/receiptFiles';
 import type { ReceiptServices } from '../receipts/receiptImport';
@@ -24,6 +25,7 @@ export function ReceiptDropZone({
   const { workspace } = services;
   const state = useWorkspaceState(workspace);
   const android = workspace.platform.runsOnAndroid;
+  const folderAccess = android ? null : browserFolderAccess();
   const disabled = !state.workspaceReady || state.readingReceipts;
   const classes = ['receipt-drop-zone'];
   if (state.receipts.length > 0) classes.push('compact');
@@ -71,6 +73,18 @@ export function ReceiptDropZone({
         >
           {android ? 'Choose or reconnect a receipt folder' : 'Choose receipt files'}
         </button>
+        {folderAccess && (
+          <>
+            <span aria-hidden="true"> · </span>
+            <button
+              type="button"
+              disabled={disabled}
+              onClick={() => void chooseBrowserReceiptFolder(services, folderAccess)}
+            >
+              Choose receipt folder
+            </button>
+          </>
+        )}
         {android && (
           <>
             <span aria-hidden="true"> · </span>

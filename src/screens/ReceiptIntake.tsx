@@ -5,6 +5,7 @@ import { useReceiptServices } from './appServices';
 import { ReceiptDropZone } from './ReceiptDropZone';
 import { ReceiptFileChooser } from './ReceiptFileChooser';
 import { ReceiptsHeading } from './ReceiptsHeading';
+import { StorageStatus } from './StorageStatus';
 
 export function ReceiptIntake({ workspace }: { workspace: InvoiceWorkspace }) {
   const services = useReceiptServices(workspace);
@@ -13,6 +14,7 @@ export function ReceiptIntake({ workspace }: { workspace: InvoiceWorkspace }) {
       <ReceiptsHeading workspace={workspace} />
       <ReceiptFileChooser services={services} />
       <ReceiptDropZone services={services} />
+      <StorageStatus workspace={workspace} />
     </>
   );
 }

@@ -9,6 +9,7 @@ import { memo, type ReactNode, useMemo, useSyncExternalStore } from 'react';
 import type { ReceiptRecord } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
 import { readUnreadReceipts } from '../reading/readingQueue';
+import { browserFolderAccess, chooseBrowserReceiptFolder } from '../receipts/browserFolder';
 import { chooseReceiptFolder } from '../receipts/receiptActions';
 import type { ReceiptServices } from '../receipts/receiptImport';
 import { useReceiptServices } from './appServices';
@@ -68,8 +69,18 @@ function QueueButtons({ services }: { services: ReceiptServices }) {
   const { workspaceReady, readingReceipts } = useWorkspaceState(workspace);
   const disabled = !workspaceReady || readingReceipts;
   const android = workspace.platform.runsOnAndroid;
+  const folderAccess = android ? null : browserFolderAccess();
   return (
     <div className="button-row review-queue-buttons">
+      {folderAccess && (
+        <button
+          type="button"
+          disabled={disabled}
+          onClick={() => void chooseBrowserReceiptFolder(services, folderAccess, { rescan: true })}
+        >
+          Rescan folder
+        </button>
+      )}
       <button
         type="button"
         disabled={disabled}

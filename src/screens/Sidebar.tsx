@@ -3,6 +3,7 @@
 import { formatMoney } from '../core/money';
 import type { InvoiceWorkspace } from '../core/workspace';
 import type { WorkflowStep } from '../core/workspaceState';
+import { BackupSlot } from './backupSlot';
 import { counted } from './pieces';
 import { useWorkspaceState } from './useWorkspace';
 
@@ -64,6 +65,7 @@ export function Sidebar({ workspace }: { workspace: InvoiceWorkspace }) {
           })}
         </ol>
       </nav>
+      <BackupSlot workspace={workspace} />
       <fieldset className="view-switch">
         <legend className="visually-hidden">Display view</legend>
         <button

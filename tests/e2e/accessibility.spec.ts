@@ -92,6 +92,8 @@ for (const size of sizes) {
     test(`the top bar and sidebar buttons pass axe when hovered and focused, ${scheme} at ${size.width} × ${size.height}`, async ({
       page,
     }) => {
+      // Two axe runs for every button of the bar and the sidebar: the time grows with their number.
+      test.setTimeout(120_000);
       await page.setViewportSize(size);
       await openApp(page, invoiceWithExpenses(320));
       await page

@@ -1,0 +1,371 @@
+import { strToU8, zipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { MemoryAppDataFiles, MemoryDevicePreferences, MemoryLocalSettings } from '../bridge/memoryStores';
+import { exchangeRatesKey } from '../conversion/rateCache';
+import { savedInvoiceKey, savedInvoiceRecoveryKey } from '../core/savedInvoice';
+import { profilesKey, profilesRecoveryKey } from '../profiles/profileStore';
+import { bytesToBase64 } from '../receipts/base64';
+import { receiptIndexKey, receiptIndexRecoveryKey } from '../receipts/originalsStore';
+import {
+  backupFormatName,
+  damagedBackupMessage,
+  newerBackupMessage,
+  notBackupMessage,
+  readBackup,
+  writeBackup,
+} from './backupFormat';
+import {
+  type BackupStores,
+  collectBackup,
+  restoreBackupToStores,
+  restoreRolledBackText,
+} from './backupStores';
+
+const now = Date.UTC(2025, 2, 5, 10);
+
+function stores(options: { blobs?: boolean } = {}) {
+  return {
+    localSettings: new MemoryLocalSettings(),
+    devicePreferences: new MemoryDevicePreferences(),
+    appDataFiles: new MemoryAppDataFiles(options),
+  };
+}
+type Stores = ReturnType<typeof stores>;
+
+/** Bytes that are not text and differ from seed to seed, so that a byte changed on the way shows. */
+function originalBytes(seed: number, length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  let state = (seed + 1) * 2654435761;
+  for (let i = 0; i < length; i += 1) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    bytes[i] = state & 0xff;
+  }
+  return bytes;
+}
+
+interface Planted {
+  id: string;
+  name: string;
+  bytes: Uint8Array;
+}
+
+/** An invoice as the app stores it: its text, named profiles, the originals with their index, the rates. */
+function plant(target: Stores, label: string, originals: readonly Planted[], base64 = false) {
+  // Characters outside ASCII and escapes: the text must come back exactly, not merely as equal JSON.
+  const invoice = `{"profile":{"companyName":"${label} Café ✓"},"project":"${label}","receipts":[${originals
+    .map((original) => `{"id":"${original.id}","name":"${original.name}","amount":null}`)
+    .join(',')}],"note":"line\\nbreak \\u00e9"}`;
+  target.localSettings.setItem(savedInvoiceKey, invoice);
+  target.localSettings.setItem(
+    exchangeRatesKey,
+    `{"EUR:USD":{"rate":1.0412,"date":"2025-03-04","label":"${label}"}}`,
+  );
+  target.devicePreferences.values.set(profilesKey, `[{"profileName":"${label} profile"}]`);
+  target.devicePreferences.values.set(
+    receiptIndexKey,
+    JSON.stringify(
+      originals.map((original) => ({
+        id: original.id,
+        name: original.name,
+        type: 'application/pdf',
+        size: original.bytes.byteLength,
+        modified: 1000,
+      })),
+    ),
+  );
+  for (const original of originals) {
+    target.appDataFiles.files.set(
+      `receipts/${original.id}`,
+      base64 ? bytesToBase64(original.bytes) : original.bytes,
+    );
+  }
+}
+
+/** Everything a restore may touch, to compare before and after. */
+function snapshot(target: Stores) {
+  const files: Record<string, string> = {};
+  for (const [path, contents] of target.appDataFiles.files) {
+    files[path] = typeof contents === 'string' ? contents : bytesToBase64(contents);
+  }
+  return {
+    settings: Object.fromEntries(target.localSettings.values),
+    preferences: Object.fromEntries(target.devicePreferences.values),
+    files,
+  };
+}
+
+async function storedBytes(target: Stores, id: string): Promise<Uint8Array> {
+  const contents = target.appDataFiles.files.get(`receipts/${id}`);
+  if (contents === undefined) throw new Error(`no file for ${id}`);
+  if (typeof contents === 'string') return Uint8Array.from(Buffer.from(contents, 'base64'));
+  return contents;
+}
+
+async function backupOf(source: BackupStores): Promise<Blob> {
+  const { source: collected } = await collectBackup(source);
+  return writeBackup(collected, { now });
+}
+
+/** What the restore action does with a chosen file: check all of it, then write. */
+async function restoreFile(target: BackupStores, file: Blob) {
+  return restoreBackupToStores(target, await readBackup(file));
+}
+
+const month: Planted[] = Array.from({ length: 5 }, (_, index) => ({
+  id: `rcpt000${index}`,
+  name: `Receipt ${index}.pdf`,
+  bytes: originalBytes(index, 1000 + index * 5000),
+}));
+
+describe('backup round trip', () => {
+  it.each([
+    ['a browser store of blobs into one of base64 text', { blobs: true }, false, {}],
+    ['a store of base64 text into a browser store', {}, true, { blobs: true }],
+  ])('gives back every text and original byte for byte, from %s', async (_, from, base64, into) => {
+    const source = stores(from);
+    plant(source, 'March', month, base64);
+    const progress: Array<[number, number]> = [];
+    const { source: collected } = await collectBackup(source);
+    const file = await writeBackup(collected, {
+      now,
+      onProgress: (done, total) => progress.push([done, total]),
+    });
+    expect(progress.at(-1)?.[0]).toBe(progress.at(-1)?.[1]);
+    expect(progress.length).toBeGreaterThan(month.length);
+
+    const target = stores(into);
+    await restoreFile(target, file);
+    for (const key of [savedInvoiceKey, exchangeRatesKey]) {
+      expect(target.localSettings.getItem(key)).toBe(source.localSettings.getItem(key));
+    }
+    for (const key of [profilesKey, receiptIndexKey]) {
+      expect(target.devicePreferences.values.get(key)).toBe(source.devicePreferences.values.get(key));
+    }
+    for (const original of month) {
+      expect(Buffer.from(await storedBytes(target, original.id)).equals(Buffer.from(original.bytes))).toBe(
+        true,
+      );
+    }
+    // Nothing was replaced, so no recovery copy was made.
+    expect(target.localSettings.getItem(savedInvoiceRecoveryKey)).toBeNull();
+    expect(target.devicePreferences.values.has(profilesRecoveryKey)).toBe(false);
+  });
+
+  it('holds the index as stored when a listed original has gone, and restores what there is', async () => {
+    const source = stores();
+    plant(source, 'March', month);
+    source.appDataFiles.files.delete(`receipts/${month[1]?.id}`);
+    const collected = await collectBackup(source);
+    expect(collected.missing).toBe(1);
+    const target = stores();
+    await restoreFile(target, await writeBackup(collected.source, { now }));
+    expect(target.devicePreferences.values.get(receiptIndexKey)).toBe(
+      source.devicePreferences.values.get(receiptIndexKey),
+    );
+    expect([...target.appDataFiles.files.keys()].sort()).toEqual(
+      month.filter((_, index) => index !== 1).map((original) => `receipts/${original.id}`),
+    );
+  });
+});
+
+describe('backup written elsewhere', () => {
+  it('restores originals that another zip writer compressed', async () => {
+    const bytes = originalBytes(7, 70_000);
+    const index = JSON.stringify([
+      { id: 'zipped01', name: 'a.pdf', type: '', size: bytes.byteLength, modified: 0 },
+    ]);
+    const file = await handMade({ 'receipt-files.json': strToU8(index), 'receipts/zipped01': bytes }, {}, 6);
+    const target = stores();
+    await restoreFile(target, file);
+    expect(Buffer.from(await storedBytes(target, 'zipped01')).equals(Buffer.from(bytes))).toBe(true);
+    expect(target.devicePreferences.values.get(receiptIndexKey)).toBe(index);
+  });
+});
+
+// ---- refused files ----
+
+const sha256 = async (bytes: Uint8Array) =>
+  Buffer.from(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)).toString('hex');
+
+/** A zip with a manifest that describes its entries as this app would, or as given. */
+async function handMade(
+  entries: Record<string, Uint8Array>,
+  manifest: Partial<{ format: string; version: number }> = {},
+  level: 0 | 6 = 0,
+): Promise<Blob> {
+  const listed = await Promise.all(
+    Object.entries(entries).map(async ([name, bytes]) => ({
+      name,
+      size: bytes.byteLength,
+      sha256: await sha256(bytes),
+    })),
+  );
+  const text = JSON.stringify({
+    format: backupFormatName,
+    version: 1,
+    created: '',
+    entries: listed,
+    ...manifest,
+  });
+  const zipped = zipSync(
+    Object.fromEntries([
+      ...Object.entries(entries).map(([name, bytes]) => [name, [bytes, { level }]]),
+      ['manifest.json', strToU8(text)],
+    ]),
+  );
+  return new Blob([zipped as Uint8Array<ArrayBuffer>]);
+}
+
+/** A byte inside the first stored original changed, the zip around it left alone. */
+async function withChangedByte(file: Blob, original: Uint8Array): Promise<Blob> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const at = Buffer.from(bytes).indexOf(Buffer.from(original.subarray(0, 64)));
+  if (at < 0) throw new Error('the original is not stored as it is');
+  bytes[at + 10] = (bytes[at + 10] as number) ^ 0xff;
+  return new Blob([bytes]);
+}
+
+describe('refused backups', () => {
+  const index = (id: string) =>
+    strToU8(JSON.stringify([{ id, name: 'a.pdf', type: '', size: 1, modified: 0 }]));
+
+  it.each<[string, () => Promise<Blob>, string]>([
+    [
+      'a file cut short',
+      async () => {
+        const source = stores();
+        plant(source, 'March', month);
+        const file = await backupOf(source);
+        return file.slice(0, file.size - 200);
+      },
+      damagedBackupMessage('the file is incomplete or is not a readable zip'),
+    ],
+    [
+      'an original that does not match its checksum',
+      async () => {
+        const source = stores();
+        plant(source, 'March', month);
+        return withChangedByte(await backupOf(source), month[2]?.bytes as Uint8Array);
+      },
+      damagedBackupMessage('the entry “receipts/rcpt0002” does not match its checksum'),
+    ],
+    [
+      'a newer format version',
+      () => handMade({ 'invoice.json': strToU8('{}') }, { version: 2 }),
+      newerBackupMessage(2),
+    ],
+    [
+      'an original that expands beyond the limit for one file',
+      () =>
+        handMade({ 'receipt-files.json': index('bomb'), 'receipts/bomb': new Uint8Array(31_457_281) }, {}, 6),
+      damagedBackupMessage('the entry “receipts/bomb” is larger than Ambrill allows'),
+    ],
+    [
+      'a text that expands far more than text does',
+      () => handMade({ 'invoice.json': strToU8(`{"x":"${' '.repeat(8_000_000)}"}`) }, {}, 6),
+      damagedBackupMessage("the entry “invoice.json” expands far more than a backup's entries do"),
+    ],
+    [
+      'a zip of something else',
+      async () =>
+        new Blob([
+          zipSync({
+            'notes.txt': strToU8('hello'),
+            'photo.jpg': new Uint8Array(50),
+          }) as Uint8Array<ArrayBuffer>,
+        ]),
+      notBackupMessage,
+    ],
+    [
+      'a zip whose manifest is of another program',
+      () => handMade({ 'invoice.json': strToU8('{}') }, { format: 'other-backup' }),
+      notBackupMessage,
+    ],
+    ['a file that is no zip at all', async () => new Blob(['%PDF-1.4 a receipt']), notBackupMessage],
+    [
+      'an entry that no manifest lists',
+      async () => {
+        const text = JSON.stringify({ format: backupFormatName, version: 1, entries: [] });
+        return new Blob([
+          zipSync({
+            'invoice.json': strToU8('{}'),
+            'manifest.json': strToU8(text),
+          }) as Uint8Array<ArrayBuffer>,
+        ]);
+      },
+      damagedBackupMessage('the entry “invoice.json” is not in its manifest'),
+    ],
+  ])('refuses %s and writes nothing', async (_, make, message) => {
+    const target = stores({ blobs: true });
+    plant(target, 'April', month.slice(0, 2));
+    const before = snapshot(target);
+    await expect(restoreFile(target, await make())).rejects.toThrow(message);
+    expect(snapshot(target)).toEqual(before);
+  });
+});
+
+describe('restore over an existing invoice', () => {
+  it('keeps each replaced text under its recovery key and drops the old originals', async () => {
+    const source = stores();
+    plant(source, 'March', month.slice(0, 3));
+    const file = await backupOf(source);
+
+    const target = stores({ blobs: true });
+    const april: Planted[] = [{ id: 'april001', name: 'Train.pdf', bytes: originalBytes(99, 4000) }];
+    plant(target, 'April', april);
+    const before = snapshot(target);
+    const result = await restoreFile(target, file);
+
+    expect(target.localSettings.getItem(savedInvoiceRecoveryKey)).toBe(before.settings[savedInvoiceKey]);
+    expect(target.devicePreferences.values.get(profilesRecoveryKey)).toBe(before.preferences[profilesKey]);
+    expect(target.devicePreferences.values.get(receiptIndexRecoveryKey)).toBe(
+      before.preferences[receiptIndexKey],
+    );
+    expect(target.localSettings.getItem(savedInvoiceKey)).toBe(source.localSettings.getItem(savedInvoiceKey));
+    expect(result.deleted).toBe(1);
+    expect([...target.appDataFiles.files.keys()].sort()).toEqual(
+      month.slice(0, 3).map((o) => `receipts/${o.id}`),
+    );
+  });
+
+  it.each<[string, (target: Stores) => void]>([
+    [
+      'an original cannot be written',
+      (target) => target.appDataFiles.faults.failOnce('writeFile', new Error('The disk is full.')),
+    ],
+    [
+      'the invoice text cannot be written',
+      (target) => {
+        const setItem = target.localSettings.setItem.bind(target.localSettings);
+        target.localSettings.setItem = (key, value) => {
+          if (key === savedInvoiceKey) throw new Error('The disk is full.');
+          setItem(key, value);
+        };
+      },
+    ],
+  ])('puts everything back when %s', async (_, fail) => {
+    const source = stores();
+    // The same receipt in both invoices: its file is written over, and must come back as it was.
+    const shared: Planted = { id: 'rcpt0000', name: 'Receipt 0.pdf', bytes: originalBytes(5, 3000) };
+    plant(source, 'March', [shared, ...month.slice(1, 3)]);
+    const file = await backupOf(source);
+
+    const target = stores({ blobs: true });
+    plant(target, 'April', [
+      month[0] as Planted,
+      { id: 'april001', name: 'Train.pdf', bytes: originalBytes(99, 4000) },
+    ]);
+    const before = snapshot(target);
+    fail(target);
+    await expect(restoreFile(target, file)).rejects.toThrow(`The disk is full. ${restoreRolledBackText}`);
+    const after = snapshot(target);
+    // The recovery copies stay: they hold what the device had, which is what it holds again.
+    expect(after.settings[savedInvoiceRecoveryKey]).toBe(before.settings[savedInvoiceKey]);
+    delete after.settings[savedInvoiceRecoveryKey];
+    delete after.preferences[profilesRecoveryKey];
+    delete after.preferences[receiptIndexRecoveryKey];
+    expect(after).toEqual(before);
+  });
+});

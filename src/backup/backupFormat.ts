@@ -1,0 +1,542 @@
+// The backup file of a whole invoice: a zip with its own extension that holds the stored texts (the invoice,
+// the named profiles, the originals index, the rate cache) exactly as the device holds them, every receipt
+// original as stored, and a manifest with the format version and a SHA-256 of every entry. Reading checks the
+// whole file against the manifest and against limits that keep a hostile zip from filling memory, before
+// the caller writes anything.
+
+import { inflateSync, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
+import { maxEncodedFileBytes } from '../receipts/base64';
+import { maxIndexEntries, maxInvoiceOriginalsBytes, receiptFilePath } from '../receipts/originalsStore';
+
+export const backupExtension = '.ambrill-backup';
+export const backupMimeType = 'application/zip';
+export const backupFormatName = 'ambrill-backup';
+export const backupFormatVersion = 1;
+
+export type BackupTextRole = 'invoice' | 'profiles' | 'receiptIndex' | 'rates';
+
+/** The entry of each stored text, in the order they are written. */
+export const backupTextEntries: Readonly<Record<BackupTextRole, string>> = {
+  invoice: 'invoice.json',
+  profiles: 'profiles.json',
+  receiptIndex: 'receipt-files.json',
+  rates: 'exchange-rates.json',
+};
+const textRoles = Object.keys(backupTextEntries) as BackupTextRole[];
+export const manifestEntry = 'manifest.json';
+const originalPrefix = 'receipts/';
+
+/** What the checks allow; a backup this app writes stays far inside them. */
+export interface BackupLimits {
+  /** The backup file itself, before anything is read into memory. */
+  fileBytes: number;
+  entries: number;
+  /** Every entry together, once expanded. */
+  totalBytes: number;
+  textBytes: number;
+  originalBytes: number;
+  /** Expanded size over stored size, for entries large enough to matter. */
+  ratio: number;
+}
+
+const mib = 1024 * 1024;
+export const defaultBackupLimits: BackupLimits = {
+  fileBytes: 256 * mib,
+  entries: maxIndexEntries + textRoles.length + 1,
+  totalBytes: maxInvoiceOriginalsBytes + 4 * 16 * mib + 4 * mib,
+  textBytes: 16 * mib,
+  originalBytes: maxEncodedFileBytes,
+  ratio: 200,
+};
+/** Entries below this size are not held to the ratio: a short JSON text compresses far. */
+const ratioFloorBytes = 64 * 1024;
+const manifestBytes = 4 * mib;
+
+export const notBackupMessage = 'This file is not an Ambrill backup.';
+export function damagedBackupMessage(detail: string): string {
+  return `This backup is damaged and cannot be restored: ${detail}.`;
+}
+export function newerBackupMessage(version: number): string {
+  return `This backup was made by a newer version of Ambrill (backup format ${version}). Update Ambrill, then restore it.`;
+}
+
+export interface BackupOriginalSource {
+  id: string;
+  /** The size the store lists, for the progress; the bytes read decide what is written. */
+  size: number;
+  read(): Promise<Uint8Array>;
+}
+
+export interface BackupSource {
+  /** Each stored text that the device has; a text the device lacks is left out. */
+  texts: Partial<Record<BackupTextRole, string>>;
+  originals: readonly BackupOriginalSource[];
+}
+
+export interface ManifestEntry {
+  name: string;
+  size: number;
+  sha256: string;
+}
+
+export interface BackupManifest {
+  format: typeof backupFormatName;
+  version: number;
+  created: string;
+  entries: ManifestEntry[];
+}
+
+/** A backup that passed every check: what a restore writes. */
+export interface VerifiedBackup {
+  manifest: BackupManifest;
+  texts: Partial<Record<BackupTextRole, string>>;
+  /** Receipt id to the original's bytes (a slice of the backup file where it is stored as it is), in order. */
+  originals: Map<string, Blob>;
+}
+
+export type BackupProgress = (done: number, total: number) => void;
+
+const encoder = new TextEncoder();
+
+async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  let hex = '';
+  for (const byte of digest) hex += byte.toString(16).padStart(2, '0');
+  return hex;
+}
+
+/** Digests worked out at once while a backup is written. */
+const digestsInFlight = 8;
+/** Zip chunks are gathered into blobs of about this size, so their arrays can go while the rest is written. */
+const blobPartBytes = 8 * mib;
+
+/**
+ * Writes the backup. Originals are read one at a time and stored as they are (receipts are PDFs and photos,
+ * compressed already); the texts are deflated. Each entry's digest is worked out while the zip takes its
+ * bytes, so the checksums cost next to nothing in time.
+ */
+export async function writeBackup(
+  source: BackupSource,
+  options: { now: number; onProgress?: BackupProgress } = { now: Date.now() },
+): Promise<Blob> {
+  const parts: BlobPart[] = [];
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  const outcome: { failure: Error | null; finished: boolean } = { failure: null, finished: false };
+  const zip = new Zip((error, chunk, final) => {
+    if (error) {
+      outcome.failure = error;
+      return;
+    }
+    pending.push(chunk);
+    pendingBytes += chunk.byteLength;
+    if (pendingBytes >= blobPartBytes || final) {
+      parts.push(new Blob(pending as Uint8Array<ArrayBuffer>[]));
+      pending = [];
+      pendingBytes = 0;
+    }
+    if (final) outcome.finished = true;
+  });
+  const mtime = new Date(options.now);
+  const entries: ManifestEntry[] = [];
+  const textBytes = textRoles.flatMap((role) => {
+    const text = source.texts[role];
+    return text === undefined ? [] : [{ name: backupTextEntries[role], bytes: encoder.encode(text) }];
+  });
+  const total =
+    textBytes.reduce((sum, entry) => sum + entry.bytes.byteLength, 0) +
+    source.originals.reduce((sum, original) => sum + Math.max(0, original.size), 0);
+  let done = 0;
+  const report = () => options.onProgress?.(Math.min(done, total), total);
+  report();
+
+  // Digests run off the page's thread while the zip takes the next entries; a few are in flight at once.
+  const digests: Promise<void>[] = [];
+  const add = async (name: string, bytes: Uint8Array, deflate: boolean) => {
+    const entry: ManifestEntry = { name, size: bytes.byteLength, sha256: '' };
+    entries.push(entry);
+    digests.push(
+      sha256Hex(bytes).then((digest) => {
+        entry.sha256 = digest;
+      }),
+    );
+    const file = deflate ? new ZipDeflate(name, { level: 6 }) : new ZipPassThrough(name);
+    file.mtime = mtime;
+    zip.add(file);
+    file.push(bytes, true);
+    if (outcome.failure) throw outcome.failure;
+    if (digests.length > digestsInFlight) await digests[digests.length - 1 - digestsInFlight];
+  };
+
+  for (const entry of textBytes) {
+    await add(entry.name, entry.bytes, true);
+    done += entry.bytes.byteLength;
+    report();
+  }
+  for (const original of source.originals) {
+    // The id becomes a path inside the zip: only ids the store itself accepts.
+    receiptFilePath(original.id);
+    const bytes = await original.read();
+    await add(`${originalPrefix}${original.id}`, bytes, false);
+    done += Math.max(0, original.size);
+    report();
+  }
+  await Promise.all(digests);
+  const manifest: BackupManifest = {
+    format: backupFormatName,
+    version: backupFormatVersion,
+    created: mtime.toISOString(),
+    entries,
+  };
+  const manifestFile = new ZipDeflate(manifestEntry, { level: 6 });
+  manifestFile.mtime = mtime;
+  zip.add(manifestFile);
+  manifestFile.push(encoder.encode(JSON.stringify(manifest)), true);
+  zip.end();
+  if (outcome.failure) throw outcome.failure;
+  if (!outcome.finished) throw new Error('The backup could not be completed.');
+  done = total;
+  report();
+  return new Blob(parts, { type: backupMimeType });
+}
+
+// ---- reading ----
+
+interface DirectoryEntry {
+  name: string;
+  compression: number;
+  /** Stored size. */
+  size: number;
+  originalSize: number;
+  /** Where its local header starts in the file. */
+  offset: number;
+}
+
+class BackupRefusal extends Error {}
+
+const damaged = (detail: string) => new BackupRefusal(damagedBackupMessage(detail));
+const incomplete = () => damaged('the file is incomplete or is not a readable zip');
+
+const u16 = (bytes: Uint8Array, at: number) => (bytes[at] ?? 0) | ((bytes[at + 1] ?? 0) << 8);
+const u32 = (bytes: Uint8Array, at: number) => (u16(bytes, at) | (u16(bytes, at + 2) << 16)) >>> 0;
+const u64 = (bytes: Uint8Array, at: number) => u32(bytes, at) + u32(bytes, at + 4) * 2 ** 32;
+
+const endSignature = 0x06054b50;
+const zip64LocatorSignature = 0x07064b50;
+const zip64EndSignature = 0x06064b50;
+const directorySignature = 0x02014b50;
+const localSignature = 0x04034b50;
+const maxCommentBytes = 65535;
+
+/** The backup file read once: its bytes to check, and slices of the file itself to write. */
+interface BackupBytes {
+  size: number;
+  at(start: number, end: number): Uint8Array;
+  slice(start: number, end: number): Blob;
+}
+
+async function backupBytes(file: Blob): Promise<BackupBytes> {
+  const whole = new Uint8Array(await file.arrayBuffer());
+  return {
+    size: whole.length,
+    at: (start, end) => whole.subarray(start, end),
+    slice: (start, end) => file.slice(start, end),
+  };
+}
+
+/**
+ * The zip directory, from the end of the file. Each entry is then checked where it lies in the file, and an
+ * original stored as it is is written as a slice of the file, so the month is never held in memory twice.
+ */
+function readDirectory(file: BackupBytes, limits: BackupLimits): DirectoryEntry[] {
+  const tailStart = Math.max(0, file.size - (maxCommentBytes + 22));
+  const tail = file.at(tailStart, file.size);
+  let end = tail.length - 22;
+  while (end >= 0 && !(u32(tail, end) === endSignature && end + 22 + u16(tail, end + 20) === tail.length))
+    end -= 1;
+  if (end < 0) {
+    // A zip whose directory is gone was cut short or damaged; anything else is not a backup at all.
+    const start = file.at(0, 4);
+    throw u32(start, 0) === localSignature ? incomplete() : new BackupRefusal(notBackupMessage);
+  }
+  let count = u16(tail, end + 10);
+  let directorySize = u32(tail, end + 12);
+  let directoryOffset = u32(tail, end + 16);
+  if (end >= 20 && u32(tail, end - 20) === zip64LocatorSignature) {
+    const zip64End = u64(tail, end - 12);
+    const record = file.at(zip64End, zip64End + 56);
+    if (u32(record, 0) !== zip64EndSignature) throw incomplete();
+    count = u64(record, 32);
+    directorySize = u64(record, 40);
+    directoryOffset = u64(record, 48);
+  }
+  if (count > limits.entries) throw damaged(`it holds more than ${limits.entries} entries`);
+  if (directoryOffset + directorySize > file.size) throw incomplete();
+  const directory = file.at(directoryOffset, directoryOffset + directorySize);
+  const entries: DirectoryEntry[] = [];
+  const names = new TextDecoder();
+  let at = 0;
+  for (let index = 0; index < count; index += 1) {
+    if (u32(directory, at) !== directorySignature) throw incomplete();
+    const nameLength = u16(directory, at + 28);
+    const extraLength = u16(directory, at + 30);
+    const next = at + 46 + nameLength + extraLength + u16(directory, at + 32);
+    if (next > directory.length) throw incomplete();
+    let originalSize = u32(directory, at + 24);
+    let size = u32(directory, at + 20);
+    let offset = u32(directory, at + 42);
+    // Fields too large for their place are in the zip64 extra field, in this order.
+    const extraEnd = at + 46 + nameLength + extraLength;
+    for (let extra = at + 46 + nameLength; extra + 4 <= extraEnd; extra += 4 + u16(directory, extra + 2)) {
+      if (u16(directory, extra) !== 1) continue;
+      let field = extra + 4;
+      for (const which of ['originalSize', 'size', 'offset'] as const) {
+        const value = which === 'originalSize' ? originalSize : which === 'size' ? size : offset;
+        if (value !== 0xffffffff) continue;
+        const wide = u64(directory, field);
+        field += 8;
+        if (which === 'originalSize') originalSize = wide;
+        else if (which === 'size') size = wide;
+        else offset = wide;
+      }
+    }
+    entries.push({
+      name: names.decode(directory.subarray(at + 46, at + 46 + nameLength)),
+      compression: u16(directory, at + 10),
+      size,
+      originalSize,
+      offset,
+    });
+    at = next;
+  }
+  return entries;
+}
+
+function checkDirectory(directory: readonly DirectoryEntry[], limits: BackupLimits): void {
+  const names = new Set<string>();
+  let total = 0;
+  for (const entry of directory) {
+    if (names.has(entry.name)) throw damaged(`the entry “${entry.name}” appears twice`);
+    names.add(entry.name);
+    const limit =
+      entry.name === manifestEntry
+        ? manifestBytes
+        : entry.name.startsWith(originalPrefix)
+          ? limits.originalBytes
+          : limits.textBytes;
+    if (entry.originalSize > limit) throw damaged(`the entry “${entry.name}” is larger than Ambrill allows`);
+    total += entry.originalSize;
+    if (total > limits.totalBytes) throw damaged('its contents are larger than Ambrill allows');
+    checkExpansion(entry, limits);
+  }
+}
+
+function checkExpansion(entry: DirectoryEntry, limits: BackupLimits): void {
+  if (entry.compression === 0) {
+    if (entry.size !== entry.originalSize) throw damaged(`the entry “${entry.name}” has two sizes`);
+  } else if (entry.compression === 8) {
+    if (entry.originalSize > ratioFloorBytes && entry.originalSize > entry.size * limits.ratio) {
+      throw damaged(`the entry “${entry.name}” expands far more than a backup's entries do`);
+    }
+  } else {
+    throw damaged(`the entry “${entry.name}” is compressed in a way Ambrill does not read`);
+  }
+}
+
+/** Where an entry's stored bytes lie, from its local header. */
+function dataRange(file: BackupBytes, entry: DirectoryEntry): [number, number] {
+  const header = file.at(entry.offset, entry.offset + 30);
+  if (u32(header, 0) !== localSignature) throw damaged(`the entry “${entry.name}” cannot be found`);
+  const start = entry.offset + 30 + u16(header, 26) + u16(header, 28);
+  if (start + entry.size > file.size) throw incomplete();
+  return [start, start + entry.size];
+}
+
+/** An entry's bytes as the backup holds them: a slice of the file where stored, expanded by the zip library. */
+function readEntry(file: BackupBytes, entry: DirectoryEntry): { bytes: Uint8Array; slice: Blob | null } {
+  const [start, end] = dataRange(file, entry);
+  const stored = file.at(start, end);
+  if (entry.compression === 0) return { bytes: stored, slice: file.slice(start, end) };
+  try {
+    // Expanded into room for the size the directory gives and no more, whatever the data says.
+    return { bytes: inflateSync(stored, { out: new Uint8Array(entry.originalSize) }), slice: null };
+  } catch {
+    throw damaged(`the entry “${entry.name}” cannot be read`);
+  }
+}
+
+const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+/** Entries digested together while a backup is checked. */
+const entriesAtOnce = 8;
+
+function decodeText(bytes: Uint8Array, name: string): string {
+  try {
+    return strictDecoder.decode(bytes);
+  } catch {
+    throw damaged(`the entry “${name}” is not text`);
+  }
+}
+
+function parseJson(text: string, name: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw damaged(`the entry “${name}” is not readable JSON`);
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+function readManifest(
+  file: BackupBytes,
+  directory: readonly DirectoryEntry[],
+  limits: BackupLimits,
+): BackupManifest {
+  const found = directory.find((entry) => entry.name === manifestEntry);
+  if (!found) throw new BackupRefusal(notBackupMessage);
+  // Held to its limit before it is expanded: the rest of the directory is checked only once the manifest
+  // has shown that this is a backup of a format this app reads.
+  if (found.originalSize > manifestBytes) throw damaged('its manifest is unreadable');
+  checkExpansion(found, limits);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(strictDecoder.decode(readEntry(file, found).bytes));
+  } catch (error) {
+    if (error instanceof BackupRefusal) throw error;
+    throw damaged('its manifest is unreadable');
+  }
+  if (!isRecord(parsed) || parsed.format !== backupFormatName) throw new BackupRefusal(notBackupMessage);
+  const { version, entries } = parsed;
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
+    throw damaged('its manifest names no format version');
+  }
+  if (version > backupFormatVersion) throw new BackupRefusal(newerBackupMessage(version));
+  if (!Array.isArray(entries)) throw damaged('its manifest lists no entries');
+  const listed: ManifestEntry[] = entries.map((entry) => {
+    if (
+      !isRecord(entry) ||
+      typeof entry.name !== 'string' ||
+      typeof entry.size !== 'number' ||
+      typeof entry.sha256 !== 'string' ||
+      !/^[0-9a-f]{64}$/.test(entry.sha256)
+    ) {
+      throw damaged('its manifest lists an entry it does not describe');
+    }
+    return { name: entry.name, size: entry.size, sha256: entry.sha256 };
+  });
+  return {
+    format: backupFormatName,
+    version,
+    created: typeof parsed.created === 'string' ? parsed.created : '',
+    entries: listed,
+  };
+}
+
+const roleOfEntry = new Map(textRoles.map((role) => [backupTextEntries[role], role]));
+
+/** The texts must be what the stores hold: JSON of the kind each store reads. */
+function checkTexts(texts: Partial<Record<BackupTextRole, string>>, originalIds: readonly string[]): void {
+  const invoice = texts.invoice === undefined ? {} : parseJson(texts.invoice, backupTextEntries.invoice);
+  if (!isRecord(invoice)) throw damaged('its invoice is not an invoice');
+  if (texts.profiles !== undefined && !Array.isArray(parseJson(texts.profiles, backupTextEntries.profiles))) {
+    throw damaged('its profiles are not a list of profiles');
+  }
+  if (texts.rates !== undefined && !isRecord(parseJson(texts.rates, backupTextEntries.rates))) {
+    throw damaged('its rate cache is not a rate cache');
+  }
+  const index =
+    texts.receiptIndex === undefined ? [] : parseJson(texts.receiptIndex, backupTextEntries.receiptIndex);
+  if (!Array.isArray(index) || index.length > maxIndexEntries) {
+    throw damaged('its list of receipt originals is unreadable');
+  }
+  const listed = new Set(index.map((entry) => (isRecord(entry) ? entry.id : undefined)));
+  for (const id of originalIds) {
+    if (!listed.has(id)) throw damaged(`the receipt original “${id}” is in no list`);
+  }
+}
+
+/**
+ * Reads and checks a backup file whole: its zip directory against the limits, the manifest's format and
+ * version, every entry's size and SHA-256, and the texts' form. Fails with a sentence for the user; nothing
+ * is written by reading. Originals stored as they are come back as slices of the file.
+ */
+export async function readBackup(
+  file: Blob,
+  options: { limits?: BackupLimits; onProgress?: BackupProgress } = {},
+): Promise<VerifiedBackup> {
+  const limits = options.limits ?? defaultBackupLimits;
+  if (file.size > limits.fileBytes) throw damaged('the file is larger than Ambrill allows');
+  if (file.size === 0) throw new BackupRefusal(notBackupMessage);
+  const bytes = await backupBytes(file);
+  const directory = readDirectory(bytes, limits);
+  const manifest = readManifest(bytes, directory, limits);
+  checkDirectory(directory, limits);
+
+  const inZip = new Map(directory.map((entry) => [entry.name, entry]));
+  inZip.delete(manifestEntry);
+  const listed = new Map<string, ManifestEntry>();
+  for (const entry of manifest.entries) {
+    if (listed.has(entry.name)) throw damaged(`its manifest lists “${entry.name}” twice`);
+    listed.set(entry.name, entry);
+    const found = inZip.get(entry.name);
+    if (!found) throw damaged(`the entry “${entry.name}” is missing`);
+    if (found.originalSize !== entry.size) throw damaged(`the entry “${entry.name}” has the wrong size`);
+  }
+  for (const name of inZip.keys()) {
+    if (!listed.has(name)) throw damaged(`the entry “${name}” is not in its manifest`);
+  }
+  for (const entry of manifest.entries) {
+    if (roleOfEntry.has(entry.name)) continue;
+    const id = entry.name.startsWith(originalPrefix) ? entry.name.slice(originalPrefix.length) : '';
+    try {
+      receiptFilePath(id);
+    } catch {
+      throw damaged(`the entry “${entry.name}” is not one of a backup`);
+    }
+  }
+
+  const texts: Partial<Record<BackupTextRole, string>> = {};
+  const originals = new Map<string, Blob>();
+  const total = manifest.entries.reduce((sum, entry) => sum + entry.size, 0);
+  let done = 0;
+  options.onProgress?.(0, total);
+  const check = async (entry: ManifestEntry) => {
+    const { bytes: content, slice } = readEntry(bytes, inZip.get(entry.name) as DirectoryEntry);
+    if (content.byteLength !== entry.size) throw damaged(`the entry “${entry.name}” has the wrong size`);
+    if ((await sha256Hex(content)) !== entry.sha256) {
+      throw damaged(`the entry “${entry.name}” does not match its checksum`);
+    }
+    const role = roleOfEntry.get(entry.name);
+    if (role) texts[role] = decodeText(content, entry.name);
+    else
+      originals.set(
+        entry.name.slice(originalPrefix.length),
+        slice ?? new Blob([content as Uint8Array<ArrayBuffer>]),
+      );
+    done += entry.size;
+    options.onProgress?.(done, total);
+  };
+  // Several entries are digested at once, off the page's thread.
+  const queue = [...manifest.entries];
+  const workers = Array.from({ length: Math.min(entriesAtOnce, queue.length) }, async () => {
+    for (let entry = queue.shift(); entry; entry = queue.shift()) await check(entry);
+  });
+  const outcomes = await Promise.allSettled(workers);
+  const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+  if (failed) throw (failed as PromiseRejectedResult).reason;
+  // In the backup's order, whatever order the reads finished in.
+  const ordered = new Map<string, Blob>();
+  for (const entry of manifest.entries) {
+    const id = entry.name.slice(originalPrefix.length);
+    const original = entry.name.startsWith(originalPrefix) ? originals.get(id) : undefined;
+    if (original) ordered.set(id, original);
+  }
+  checkTexts(texts, [...ordered.keys()]);
+  return { manifest, texts, originals: ordered };
+}
+
+/** Whether a failure of `readBackup` is one of its own sentences for the user rather than a platform error. */
+export function isBackupRefusal(error: unknown): boolean {
+  return error instanceof BackupRefusal;
+}
