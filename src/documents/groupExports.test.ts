@@ -131,9 +131,12 @@ describe('the group PDF', () => {
   it('heads the record with the label, the export line and the total, and lists the rows in date order', async () => {
     const { name, pages, raw } = await groupPdf([hotel, parking, taxi], 'employer');
     expect(name).toBe(`Claim from employer - Expenses - ${testToday}.pdf`);
-    // Written without stream compression: the page's drawing commands stand in the file as text.
-    expect(raw).toContain('(Claim from employer) Tj');
-    expect(raw).not.toContain('/FlateDecode');
+    // Written without stream compression: the page's drawing commands stand in the file as text. Only the
+    // embedded font programs and their maps back to text are compressed.
+    expect(raw).toMatch(/BT\n\/F\d+ 18 Tf\n[^\n]+ TL\n[^\n]+\n[^\n]+ Td\n<[0-9a-f]+> Tj\nET/);
+    const fontPrograms = raw.match(/\/FontFile2/g)?.length ?? 0;
+    expect(fontPrograms).toBeGreaterThan(0);
+    expect(raw.match(/\/FlateDecode/g)).toHaveLength(2 * fontPrograms);
     const [page] = pages;
     expect(textAt(page, 'Claim from employer')).toMatchObject({
       x: expect.closeTo(12, 2),

@@ -16,6 +16,7 @@ import {
 import { type ExpensePurpose, expensePurposes, type ReceiptRecord } from '../core/records';
 import { invoiceCurrencyView } from '../core/totals';
 import type { InvoiceWorkspace } from '../core/workspace';
+import { groupProperties } from './documentProperties';
 import { fileNameFromParts } from './fileNames';
 import { fileSavingUnavailable, saveOutputFile } from './fileOutput';
 import { buildGroupCsv } from './groupCsv';
@@ -154,15 +155,20 @@ export async function exportExpenseGroup(
       fileNameFromParts(nameParts, '.csv'),
     );
   } else {
-    const writer = await loadPdfWriter();
-    const document = writer.createDocument({ compress: false });
-    drawGroupPdf(document, writer.drawTable, {
-      purpose,
-      currency,
-      today: workspace.today,
-      rows,
-      total: summariseGroup(view, purpose, currency).total,
+    const writer = await loadPdfWriter(rows);
+    const { total } = summariseGroup(view, purpose, currency);
+    const document = writer.createDocument({
+      compress: false,
+      properties: groupProperties({
+        purpose,
+        issueDate: state.issueDate,
+        companyName: state.activeProfile.companyName,
+        currency,
+        count: rows.length,
+        total,
+      }),
     });
+    drawGroupPdf(document, writer.drawTable, { purpose, currency, today: workspace.today, rows, total });
     const bytes = new Uint8Array(document.output('arraybuffer'));
     await saveOutputFile(
       workspace.platform,

@@ -8,6 +8,7 @@ import { firstProblemText, isConversionComplete } from '../core/receiptRules';
 import type { InvoiceProfile, ReceiptRecord } from '../core/records';
 import type { ExpenseTypeGroup, InvoiceTotals } from '../core/totals';
 import type { InvoiceWorkspace } from '../core/workspace';
+import { invoiceProperties } from './documentProperties';
 import { fileNameFromParts } from './fileNames';
 import { saveOutputFile } from './fileOutput';
 import { measureWithExactHelveticaWidths } from './invoicePdfMetrics';
@@ -311,8 +312,8 @@ export async function drawInvoiceDocument(
   content: InvoiceContent,
   onProgress?: InvoicePdfProgress,
 ): Promise<Uint8Array> {
-  const writer = await loadPdfWriter();
-  const document = writer.createDocument({ compress: false });
+  const writer = await loadPdfWriter(content);
+  const document = writer.createDocument({ compress: false, properties: invoiceProperties(content) });
   measureWithExactHelveticaWidths(document);
   drawFirstPage(writer, document, content);
   onProgress?.(0.2);
