@@ -153,7 +153,9 @@ describe('texts in every script', () => {
     for (const receipt of labelled) expect(combinedTexts).toContain(asShown(receipt.name));
     const compact = await buildCompactReceiptPdfs(workspace);
     const compactLabels = await Promise.all(
-      (compact ?? []).map(async (file) => placedTexts((await readPlaced(file.content as Uint8Array))[0] ?? { texts: [] })[0]),
+      (compact ?? []).map(
+        async (file) => placedTexts((await readPlaced(file.content as Uint8Array))[0] ?? { texts: [] })[0],
+      ),
     );
     expect(compactLabels).toEqual(labelled.map((receipt) => asShown(receipt.name)));
   });

@@ -76,14 +76,19 @@ export function subsetFont(source: SubsetSource, glyphs: Iterable<number>): Uint
   for (let glyph = 0; glyph < glyphCount; glyph += 1) {
     locaView.setUint32(glyph * 4, glyfLength);
     if (usedSet.has(glyph))
-      glyfLength += align4((source.glyphOffsets[glyph + 1] as number) - (source.glyphOffsets[glyph] as number));
+      glyfLength += align4(
+        (source.glyphOffsets[glyph + 1] as number) - (source.glyphOffsets[glyph] as number),
+      );
   }
   locaView.setUint32(glyphCount * 4, glyfLength);
   const glyf = new Uint8Array(glyfLength);
   for (const glyph of used) {
     const start = source.glyphOffsets[glyph] as number;
     const end = source.glyphOffsets[glyph + 1] as number;
-    glyf.set(source.bytes.subarray(glyfEntry.offset + start, glyfEntry.offset + end), locaView.getUint32(glyph * 4));
+    glyf.set(
+      source.bytes.subarray(glyfEntry.offset + start, glyfEntry.offset + end),
+      locaView.getUint32(glyph * 4),
+    );
   }
 
   const head = required(source, 'head');
@@ -100,7 +105,10 @@ export function subsetFont(source: SubsetSource, glyphs: Iterable<number>): Uint
   hmtx.set(fullHmtx.subarray(0, metricsCount * 4));
   // Glyphs past the font's last full metric share its advance; their left side bearings follow (when the
   // subset ends before that metric, there are none).
-  hmtx.set(fullHmtx.subarray(metricsCount * 4, metricsCount * 4 + (glyphCount - metricsCount) * 2), metricsCount * 4);
+  hmtx.set(
+    fullHmtx.subarray(metricsCount * 4, metricsCount * 4 + (glyphCount - metricsCount) * 2),
+    metricsCount * 4,
+  );
 
   const maxp = required(source, 'maxp');
   new DataView(maxp.buffer).setUint16(4, glyphCount);

@@ -25,13 +25,17 @@ interface FontFile {
 }
 
 /** The package path of a file whose address is `new URL('../../node_modules/<path>', …)`. */
-const packagePath = (file: FontFile) => decodeURIComponent(file.url.pathname).replace(/^.*\/node_modules\//, '');
+const packagePath = (file: FontFile) =>
+  decodeURIComponent(file.url.pathname).replace(/^.*\/node_modules\//, '');
 
 // Each face's files, as `new URL` literals so that the build emits them as assets of their own.
 const fontFiles: Record<FaceName, Record<FontStyle, FontFile>> = {
   sans: {
     normal: {
-      url: new URL('../../node_modules/@expo-google-fonts/arimo/400Regular/Arimo_400Regular.ttf', import.meta.url),
+      url: new URL(
+        '../../node_modules/@expo-google-fonts/arimo/400Regular/Arimo_400Regular.ttf',
+        import.meta.url,
+      ),
       postScriptName: 'Arimo-Regular',
     },
     bold: {
@@ -134,7 +138,8 @@ async function fileBytes(file: FontFile): Promise<Uint8Array> {
     return new Uint8Array(await readFile(require.resolve(packagePath(file))));
   }
   const response = await fetch(file.url);
-  if (!response.ok) throw new Error(`The font ${file.postScriptName} could not be loaded (${response.status}).`);
+  if (!response.ok)
+    throw new Error(`The font ${file.postScriptName} could not be loaded (${response.status}).`);
   return new Uint8Array(await response.arrayBuffer());
 }
 
@@ -166,6 +171,9 @@ const arabicCharacter = /[\u0600-\u06ff\u0750-\u077f\u08a0-\u08ff\ufb50-\ufdff\u
 const cjkCharacter =
   /[\u2e80-\u2fdf\u3000-\u30ff\u3100-\u312f\u3190-\u31ff\u3200-\u33ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\ufe30-\ufe4f\uff00-\uffef]/;
 
+/** Any character from the Hebrew block on: no face but Arimo draws a character below it. */
+const beyondMainScripts = /[\u0590-\uffff]/;
+
 const covers = (font: ParsedFont, code: number) => Boolean(font.cmap.unicode.codeMap[code]);
 
 /** Every string inside a value (objects and arrays followed), for finding the scripts a document holds. */
@@ -180,21 +188,25 @@ export function stringsIn(value: unknown, into: string[] = []): string[] {
  * Arimo, and the Noto faces that the texts need: Arabic for Arabic letters, Japanese for kana and Han
  * characters, and Chinese for Han characters that the Japanese face lacks.
  */
-export async function loadDocumentFonts(jspdf: JsPdfModule, texts: readonly string[]): Promise<DocumentFonts> {
+export async function loadDocumentFonts(
+  jspdf: JsPdfModule,
+  texts: readonly string[],
+): Promise<DocumentFonts> {
   const fonts = new Map<FaceName, Record<FontStyle, ParsedFont>>();
   const sans = await loadFace(jspdf, 'sans');
   fonts.set('sans', sans);
   const missing = new Set<number>();
   for (const text of texts) {
     // Texts of the main face's scripts only, the usual case, are passed over quickly.
-    if (!/[^\u0000-\u058f]/.test(text)) continue;
+    if (!beyondMainScripts.test(text)) continue;
     for (const char of text) {
       const code = char.codePointAt(0) as number;
       if (!covers(sans.normal, code)) missing.add(code);
     }
   }
   const missingChars = [...missing].map((code) => String.fromCodePoint(code));
-  if (missingChars.some((char) => arabicCharacter.test(char))) fonts.set('arabic', await loadFace(jspdf, 'arabic'));
+  if (missingChars.some((char) => arabicCharacter.test(char)))
+    fonts.set('arabic', await loadFace(jspdf, 'arabic'));
   const cjk = missingChars.filter((char) => cjkCharacter.test(char));
   if (cjk.length > 0) {
     const japanese = await loadFace(jspdf, 'japanese');
@@ -268,12 +280,7 @@ interface PutFontArguments {
   font: WriterFont;
   out(text: string): void;
   newObject(): number;
-  putStream(options: {
-    data: string;
-    objectId: number;
-    addLength1?: boolean;
-    filters?: string[];
-  }): void;
+  putStream(options: { data: string; objectId: number; addLength1?: boolean; filters?: string[] }): void;
 }
 
 type Subscriber = [(...args: unknown[]) => unknown, boolean];
@@ -368,7 +375,12 @@ function putFont({ font, out, newObject, putStream }: PutFontArguments): void {
   const name = `${subsetTag(font.id)}+${metrics.postScriptName}`;
 
   const programObject = newObject();
-  putStream({ data: binaryString(program), objectId: programObject, addLength1: true, filters: ['FlateEncode'] });
+  putStream({
+    data: binaryString(program),
+    objectId: programObject,
+    addLength1: true,
+    filters: ['FlateEncode'],
+  });
   out('endobj');
   const mapObject = newObject();
   putStream({ data: toUnicodeCMap(metrics.toUnicode), objectId: mapObject, filters: ['FlateEncode'] });
@@ -490,7 +502,12 @@ class TextRuns {
       const code = char.codePointAt(0) as number;
       let face: FaceName | undefined;
       // Spaces, figures, punctuation and marks stay in the run they stand in when its face has them.
-      if (current && current.face !== 'sans' && (mark.test(char) || !letter.test(char)) && this.covered(current.face, code))
+      if (
+        current &&
+        current.face !== 'sans' &&
+        (mark.test(char) || !letter.test(char)) &&
+        this.covered(current.face, code)
+      )
         face = current.face;
       else if (this.covered('sans', code)) face = 'sans';
       else face = this.fallbackFor(code);
@@ -620,8 +637,9 @@ interface BidiEngine {
 
 function textEngines(jspdf: JsPdfModule): TextEngines {
   const api = jspdf.jsPDF.API as unknown as { processArabic(text: string): string };
-  const Engine = (jspdf.jsPDF as unknown as { __bidiEngine__: new (options: Record<string, boolean>) => BidiEngine })
-    .__bidiEngine__;
+  const Engine = (
+    jspdf.jsPDF as unknown as { __bidiEngine__: new (options: Record<string, boolean>) => BidiEngine }
+  ).__bidiEngine__;
   const engine = new Engine({});
   return {
     shapeArabic: (text) => api.processArabic(text),

@@ -60,9 +60,9 @@ export async function loadPdfWriter(content?: unknown): Promise<PdfWriter> {
       });
       pdfFonts.useDocumentFonts(jspdf, document, fonts);
       // Document language and Unicode text strings in the properties need 1.4; jsPDF starts at 1.3.
-      (document as unknown as { __private__: { setPdfVersion(version: string): void } }).__private__.setPdfVersion(
-        '1.4',
-      );
+      (
+        document as unknown as { __private__: { setPdfVersion(version: string): void } }
+      ).__private__.setPdfVersion('1.4');
       document.setLanguage(documentLanguage as Parameters<PdfDocument['setLanguage']>[0]);
       document.setDocumentProperties({ ...properties, creator: 'Ambrill' });
       return document;
