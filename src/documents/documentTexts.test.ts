@@ -6,9 +6,10 @@ import { describe, expect, it } from 'vitest';
 import { createAppWorkspace } from '../appWorkspace';
 import { createMemoryPlatform } from '../bridge/memoryPlatform';
 import { defaultProfile, type InvoiceProfile, type ReceiptRecord } from '../core/records';
+import { loadNodePdfJs } from '../reading/pdfReader';
 import { convertedReceipt } from '../testing/records';
-import { photo, readPdf as readPlaced, setUpWorkspace, withReceipts } from './documents.testing';
-import { drawGroupPdf } from './groupExports';
+import { blobBytes, photo, readPdf as readPlaced, setUpWorkspace, withReceipts } from './documents.testing';
+import { drawGroupPdf, exportExpenseGroup } from './groupExports';
 import { buildInvoicePdf } from './invoicePdf';
 import { type ReadPage, readPdf } from './invoicePdf.reading';
 import { loadDocumentFonts } from './pdfFonts';
@@ -213,16 +214,57 @@ describe('texts in every script', () => {
   });
 });
 
+async function propertiesOf(bytes: Uint8Array): Promise<Record<string, string>> {
+  const { pdfjs, documentOptions } = await loadNodePdfJs();
+  const document = await pdfjs.getDocument({ ...documentOptions, data: bytes.slice() }).promise;
+  try {
+    return ((await document.getMetadata()) as unknown as { info: Record<string, string> }).info;
+  } finally {
+    await document.destroy();
+  }
+}
+
 describe('document properties', () => {
+  it('names the group PDF and the receipt PDFs by group, month and invoice', async () => {
+    const { workspace, platform } = setUpWorkspace();
+    workspace.setActiveProfile({ ...profile, currency: 'EUR' });
+    workspace.setInvoiceNumber('01-261220');
+    workspace.setIssueDate('2026-12-20');
+    const receipts = [employer({ name: 'taxi.png' }), employer({ name: 'hotel.png' })];
+    const pictures = await Promise.all(receipts.map((receipt) => photo(receipt.name, 40, 30)));
+    withReceipts(
+      workspace,
+      receipts.map((receipt, index) => ({ receipt, original: pictures[index] })),
+    );
+    await exportExpenseGroup(workspace, 'employer', 'pdf');
+    const group = await blobBytes(platform.downloads.started[0]?.blob);
+    expect(await propertiesOf(group)).toMatchObject({
+      Title: 'Claim from employer – December 2026',
+      Author: 'Quillmere Consulting Łódź Sp. z o.o.',
+      Subject: 'Expense record: 2 receipts, total €80.00',
+      Creator: 'Ambrill',
+      Language: 'en-GB',
+    });
+    const combined = await buildCombinedReceiptPdf(workspace, 'document');
+    expect(await propertiesOf(combined as Uint8Array)).toMatchObject({
+      Title: 'Receipts – December 2026 – 01-261220',
+      Subject: 'Claim from employer: 2 receipts',
+      Author: 'Quillmere Consulting Łódź Sp. z o.o.',
+      Creator: 'Ambrill',
+    });
+    const [compact] = (await buildCompactReceiptPdfs(workspace)) ?? [];
+    expect(await propertiesOf(compact?.content as Uint8Array)).toMatchObject({
+      Title: 'Receipts – December 2026 – 01-261220',
+      Subject: 'Claim from employer: 1 receipt',
+    });
+  });
+
   it('names the invoice, its author and creator, and its language', async () => {
     const { bytes } = await invoicePages();
     const raw = new TextDecoder('latin1').decode(bytes);
     expect(raw.startsWith('%PDF-1.4')).toBe(true);
     expect(raw).toContain('/Lang (en-GB)');
-    const { pdfjs, documentOptions } = await (await import('../reading/pdfReader')).loadNodePdfJs();
-    const document = await pdfjs.getDocument({ ...documentOptions, data: bytes.slice() }).promise;
-    const { info } = (await document.getMetadata()) as unknown as { info: Record<string, string> };
-    await document.destroy();
+    const info = await propertiesOf(bytes);
     expect(info).toMatchObject({
       Title: 'Invoice 01-260302 – Quillmere Consulting Łódź Sp. z o.o.',
       Author: 'Quillmere Consulting Łódź Sp. z o.o.',
