@@ -19,11 +19,6 @@ export function receiptRateBasis(profile: Pick<InvoiceProfile, 'convertReceiptsA
   return profile.convertReceiptsAt === 'transactionDate' ? 'transactionDate' : 'latest';
 }
 
-export const receiptRateBasisOptions: readonly { value: ReceiptRateBasis; label: string }[] = [
-  { value: 'latest', label: 'the latest published rate' },
-  { value: 'transactionDate', label: 'the rate of the receipt’s date' },
-];
-
 export function gettingDatedRateMessage(from: string, to: string, date: string): string {
   return `Getting the ${from} to ${to} reference rate of ${date}…`;
 }

@@ -1,5 +1,6 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
+import { formatRate } from '../core/money';
 import type { ExpensePurpose, ReceiptRecord } from '../core/records';
 import { convertedReceipt, receipt } from '../testing/records';
 import {
@@ -11,7 +12,7 @@ import {
   testToday,
   withReceipts,
 } from './documents.testing';
-import { exportExpenseGroup, runGroupExport } from './groupExports';
+import { exportExpenseGroup, groupPdfRow, runGroupExport } from './groupExports';
 
 const hotel = convertedReceipt(223.7, 'USD', {
   id: 'a',
@@ -115,6 +116,16 @@ describe('exportExpenseGroup', () => {
 });
 
 describe('the group PDF', () => {
+  it('says a receipt already in the invoice currency is in it, in place of a rate date', () => {
+    const dollars = convertedReceipt(30, 'USD', {
+      id: 'd',
+      name: 'Lunch.pdf',
+      conversionRateDate: testToday,
+    });
+    expect(groupPdfRow(dollars, 'USD')[4]).toBe(`${formatRate(1)}\nSame currency`);
+    expect(groupPdfRow(parking, 'USD')[4]).toBe(`${formatRate(1)}\nManual`);
+  });
+
   async function groupPdf(receipts: ReceiptRecord[], purpose: ExpensePurpose) {
     const { workspace, platform } = workspaceWith(receipts);
     await exportExpenseGroup(workspace, purpose, 'pdf');

@@ -3,7 +3,7 @@
 // the dialog covers the shell's status line.
 
 import { type ChangeEvent, memo, useEffect, useRef } from 'react';
-import { receiptRateBasis, receiptRateBasisOptions } from '../conversion/datedRateLookup';
+import { type ReceiptRateBasis, receiptRateBasis } from '../conversion/datedRateLookup';
 import { numberLimits } from '../core/numberLimits';
 import { usableLogo } from '../core/profileRecords';
 import { invoiceCurrencies, type KeywordRules, type profileTextFields } from '../core/records';
@@ -29,6 +29,11 @@ export const problemFieldFocusDelayMs = 60;
 type TextField = (typeof profileTextFields)[number];
 
 type Update = InvoiceWorkspace['updateField'];
+
+const receiptRateBasisOptions: readonly { value: ReceiptRateBasis; label: string }[] = [
+  { value: 'latest', label: 'the latest published rate' },
+  { value: 'transactionDate', label: 'the rate of the receipt’s date' },
+];
 
 const ProfileText = memo(function ProfileText({
   field,
