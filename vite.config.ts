@@ -198,10 +198,10 @@ function previewPaths(): Plugin {
 /**
  * The browser preview as an installable app that starts without a network: a manifest with the brand mark's
  * icons (scripts/makeIcons.ts) and a service worker that precaches the whole build, pdf.js's worker and
- * standard fonts included. The worker answers only from that precache and the page itself: it caches nothing
- * at run time, so the rate service and every other origin go to the network untouched, and the app's own
- * offline rate cache stays the only one. Like the preview server, it sends a link into the app on to the
- * app's root, and leaves a file it does not hold to the network, which answers 404. A new worker waits until
+ * standard fonts and the documents' fonts included. The worker answers only from that precache and the page
+ * itself: it caches nothing at run time, so the rate service and every other origin go to the network
+ * untouched, and the app's own offline rate cache stays the only one. Like the preview server, it sends a
+ * link into the app on to the app's root, and leaves a file it does not hold to the network, which answers 404. A new worker waits until
  * the user chooses to reload (src/offline/). The registration lives in the app, which leaves it out on
  * Android and in the simulator; the simulator build has no worker at all.
  */
@@ -233,11 +233,13 @@ function offlineApp(mode: string) {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{html,js,mjs,css,svg,png}', 'pdfjs/standard_fonts/*.{pfb,ttf}'],
+      // The documents' fonts (src/documents/pdfFonts.ts) are assets of their own, so that offline documents
+      // are written in them too.
+      globPatterns: ['**/*.{html,js,mjs,css,svg,png}', 'pdfjs/standard_fonts/*.{pfb,ttf}', 'assets/*.ttf'],
       // The recogniser (some 8 MB) is fetched only by those who read a photo, and kept once fetched (below).
       globIgnores: ['recogniser/**', 'assets/onDeviceRecognition-*.js'],
-      // pdf.js's worker is a little over 1 MB; leave room for it to grow.
-      maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+      // The Chinese face is a little over 10 MB; leave room for it to grow.
+      maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       // File names under assets/ carry their content hash already.
       dontCacheBustURLsMatching: /^assets\//,
       // Not the app's page at every path: its relative asset paths would resolve beside the path, to nothing.

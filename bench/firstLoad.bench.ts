@@ -29,7 +29,7 @@ const readingFinished =
 
 // ---- the initial JavaScript ----
 
-async function initialJavaScript(): Promise<{ gzipBytes: number; scripts: string[] }> {
+async function initialJavaScript(): Promise<{ gzipBytes: number; scripts: string[]; fontMentions: number }> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'ambrill-first-load-'));
   try {
     await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
@@ -51,7 +51,12 @@ async function initialJavaScript(): Promise<{ gzipBytes: number; scripts: string
       throw new Error('the built index.html names no script; the check would measure nothing');
     }
     const gzipBytes = texts.reduce((sum, script) => sum + gzipSync(script.text, { level: 9 }).byteLength, 0);
-    return { gzipBytes, scripts: texts.map((script) => script.label) };
+    // The documents' fonts come with the PDF writer: the first load neither holds nor names one.
+    const fontMentions = texts.reduce(
+      (sum, script) => sum + (script.text.match(/\.(?:ttf|otf|woff2?)\b/g)?.length ?? 0),
+      0,
+    );
+    return { gzipBytes, scripts: texts.map((script) => script.label), fontMentions };
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
@@ -63,6 +68,7 @@ report(
   `${(initial.gzipBytes / 1024).toFixed(1)} KB`,
   `≤ ${initialScriptTargetKb} KB`,
 );
+report('initial JavaScript, font files in it or named by it', String(initial.fontMentions), '0');
 
 // ---- the restored first step at 4× CPU slowdown ----
 
@@ -208,6 +214,7 @@ try {
 
 const withinTarget =
   initial.gzipBytes <= initialScriptTargetKb * 1024 &&
+  initial.fontMentions === 0 &&
   restoredFigures !== undefined &&
   restoredFigures.restored <= restoredTargetMs &&
   restoredFigures.restored / restoredFigures.empty <= ratioTarget;

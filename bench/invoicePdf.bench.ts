@@ -167,12 +167,16 @@ function baseline(): Uint8Array {
   return new Uint8Array(doc.output('arraybuffer'));
 }
 
+let appBytes = 0;
 const subject = async () => {
   const bytes = await buildInvoicePdf(workspace, 'document');
   if (!bytes) throw new Error('The invoice was refused.');
+  appBytes = bytes.byteLength;
 };
 
 const result = await compare(subject, baseline, { warmup: 4, samples: 21 });
 report('invoice PDF, 300 receipts in 10 types: app', ms(result.subject));
 report('invoice PDF: jspdf-autotable, same rows and page 1', ms(result.baseline));
 report('invoice PDF: ratio', result.ratio.toFixed(2), '≤ 1.5');
+report('invoice PDF: size with its embedded fonts', `${(appBytes / 1024).toFixed(1)} KB`, '< 300 KB');
+report('invoice PDF: jspdf-autotable size', `${(baseline().byteLength / 1024).toFixed(1)} KB`);

@@ -1,6 +1,7 @@
 // Puts the workspace together with the subsystems it calls.
 
 import type { Platform } from './bridge/platform';
+import { createDatedRateLookup } from './conversion/datedRateLookup';
 import { createRateLookup, type RateLookup } from './conversion/rateLookup';
 import { createReceiptConversions, type ReceiptConversions } from './conversion/receiptConversion';
 import { InvoiceWorkspace, type WorkspaceDeps } from './core/workspace';
@@ -42,6 +43,10 @@ export function createAppWorkspace(platform: Platform, overrides: Partial<Worksp
     ...overrides,
   });
   const rateLookup = createRateLookup(platform, { today: workspace.today });
-  const conversions = createReceiptConversions(workspace, rateLookup);
+  const conversions = createReceiptConversions(
+    workspace,
+    rateLookup,
+    createDatedRateLookup(platform, { today: workspace.today }),
+  );
   return { workspace, cameraFiles, rateLookup, conversions };
 }

@@ -1,6 +1,7 @@
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { MemoryAppDataFiles, MemoryDevicePreferences, MemoryLocalSettings } from '../bridge/memoryStores';
+import { datedExchangeRatesKey } from '../conversion/datedRateLookup';
 import { exchangeRatesKey } from '../conversion/rateCache';
 import { savedInvoiceKey, savedInvoiceRecoveryKey } from '../core/savedInvoice';
 import { profilesKey, profilesRecoveryKey } from '../profiles/profileStore';
@@ -61,6 +62,10 @@ function plant(target: Stores, label: string, originals: readonly Planted[], bas
   target.localSettings.setItem(
     exchangeRatesKey,
     `{"EUR:USD":{"rate":1.0412,"date":"2025-03-04","label":"${label}"}}`,
+  );
+  target.localSettings.setItem(
+    datedExchangeRatesKey,
+    `{"GBP:EUR:2025-02-28":{"rate":1.2051,"date":"2025-02-28","label":"${label}"}}`,
   );
   target.devicePreferences.values.set(profilesKey, `[{"profileName":"${label} profile"}]`);
   target.devicePreferences.values.set(
@@ -137,7 +142,7 @@ describe('backup round trip', () => {
 
     const target = stores(into);
     await restoreFile(target, file);
-    for (const key of [savedInvoiceKey, exchangeRatesKey]) {
+    for (const key of [savedInvoiceKey, exchangeRatesKey, datedExchangeRatesKey]) {
       expect(target.localSettings.getItem(key)).toBe(source.localSettings.getItem(key));
     }
     for (const key of [profilesKey, receiptIndexKey]) {

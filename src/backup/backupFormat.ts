@@ -1,5 +1,5 @@
 // The backup file of a whole invoice: a zip with its own extension that holds the stored texts (the invoice,
-// the named profiles, the originals index, the rate cache) exactly as the device holds them, every receipt
+// the named profiles, the originals index, the rate caches) exactly as the device holds them, every receipt
 // original as stored, and a manifest with the format version and a SHA-256 of every entry. Reading checks the
 // whole file against the manifest and against limits that keep a hostile zip from filling memory, before
 // the caller writes anything.
@@ -13,7 +13,7 @@ export const backupMimeType = 'application/zip';
 export const backupFormatName = 'ambrill-backup';
 export const backupFormatVersion = 1;
 
-export type BackupTextRole = 'invoice' | 'profiles' | 'receiptIndex' | 'rates';
+export type BackupTextRole = 'invoice' | 'profiles' | 'receiptIndex' | 'rates' | 'datedRates';
 
 /** The entry of each stored text, in the order they are written. */
 export const backupTextEntries: Readonly<Record<BackupTextRole, string>> = {
@@ -21,6 +21,8 @@ export const backupTextEntries: Readonly<Record<BackupTextRole, string>> = {
   profiles: 'profiles.json',
   receiptIndex: 'receipt-files.json',
   rates: 'exchange-rates.json',
+  // The rates of given days, for a profile that converts at the receipt's date; older backups have none.
+  datedRates: 'dated-exchange-rates.json',
 };
 const textRoles = Object.keys(backupTextEntries) as BackupTextRole[];
 export const manifestEntry = 'manifest.json';
@@ -443,6 +445,12 @@ function checkTexts(texts: Partial<Record<BackupTextRole, string>>, originalIds:
     throw damaged('its profiles are not a list of profiles');
   }
   if (texts.rates !== undefined && !isRecord(parseJson(texts.rates, backupTextEntries.rates))) {
+    throw damaged('its rate cache is not a rate cache');
+  }
+  if (
+    texts.datedRates !== undefined &&
+    !isRecord(parseJson(texts.datedRates, backupTextEntries.datedRates))
+  ) {
     throw damaged('its rate cache is not a rate cache');
   }
   const index =

@@ -4,6 +4,7 @@
 // another.
 
 import type { AppDataFiles, DevicePreferences, LocalSettings } from '../bridge/stores';
+import { datedExchangeRatesKey } from '../conversion/datedRateLookup';
 import { exchangeRatesKey } from '../conversion/rateCache';
 import { savedInvoiceKey, savedInvoiceRecoveryKey } from '../core/savedInvoice';
 import { profilesKey, profilesRecoveryKey } from '../profiles/profileStore';
@@ -66,6 +67,8 @@ export async function collectBackup(stores: BackupStores): Promise<CollectedBack
   if (invoice !== null) texts.invoice = invoice;
   const rates = stores.localSettings.getItem(exchangeRatesKey);
   if (rates !== null) texts.rates = rates;
+  const datedRates = stores.localSettings.getItem(datedExchangeRatesKey);
+  if (datedRates !== null) texts.datedRates = datedRates;
   const profiles = await stores.devicePreferences.get(profilesKey);
   if (profiles !== null) texts.profiles = profiles;
   const index = await stores.devicePreferences.get(receiptIndexKey);
@@ -126,6 +129,7 @@ function textSlots(stores: BackupStores): TextSlot[] {
     },
     { role: 'profiles', key: profilesKey, recoveryKey: profilesRecoveryKey, ...preference(profilesKey) },
     { role: 'rates', key: exchangeRatesKey, ...setting(exchangeRatesKey) },
+    { role: 'datedRates', key: datedExchangeRatesKey, ...setting(datedExchangeRatesKey) },
     {
       role: 'invoice',
       key: savedInvoiceKey,

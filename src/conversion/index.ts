@@ -1,3 +1,4 @@
+export * from './datedRateLookup';
 export * from './rateCache';
 export * from './rateLookup';
 export * from './receiptConversion';

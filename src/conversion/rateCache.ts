@@ -33,17 +33,21 @@ function isCacheObject(value: unknown): value is CacheObject {
 }
 
 /** Throws when the store cannot be read or its text is not JSON. */
-function readStoredCache(settings: LocalSettings): unknown {
-  const text = settings.getItem(exchangeRatesKey);
+function readStoredCache(settings: LocalSettings, storageKey: string): unknown {
+  const text = settings.getItem(storageKey);
   if (text === null || text === '') return {};
   return JSON.parse(text);
 }
 
 /** The saved rate of a pair, or null when there is none that can be trusted. Never throws. */
-export function readCachedRate(settings: LocalSettings, key: string): CachedRate | null {
+export function readCachedRate(
+  settings: LocalSettings,
+  key: string,
+  storageKey = exchangeRatesKey,
+): CachedRate | null {
   let cache: unknown;
   try {
-    cache = readStoredCache(settings);
+    cache = readStoredCache(settings, storageKey);
   } catch {
     return null;
   }
@@ -58,14 +62,19 @@ export function readCachedRate(settings: LocalSettings, key: string): CachedRate
  * Replaces the pair's entry and keeps every other one. Gives false when the rate could not be saved; the
  * stored text is then left exactly as it was, so an unreadable cache is never wiped by a write.
  */
-export function storeCachedRate(settings: LocalSettings, key: string, entry: CachedRate): boolean {
+export function storeCachedRate(
+  settings: LocalSettings,
+  key: string,
+  entry: CachedRate,
+  storageKey = exchangeRatesKey,
+): boolean {
   try {
-    const stored = readStoredCache(settings);
+    const stored = readStoredCache(settings, storageKey);
     // Valid JSON that is not an object holds nothing worth keeping; an array would silently drop the
     // named member when written back, so it is replaced as well.
     const cache: CacheObject = isCacheObject(stored) ? stored : {};
     cache[key] = { rate: entry.rate, date: entry.date };
-    settings.setItem(exchangeRatesKey, JSON.stringify(cache));
+    settings.setItem(storageKey, JSON.stringify(cache));
     return true;
   } catch {
     return false;

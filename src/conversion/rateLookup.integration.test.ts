@@ -63,7 +63,9 @@ describe('lookupReferenceRate against the rate service stand-in', () => {
 
     expect(first).toStrictEqual({ rate: 1.0412, date: '2026-12-18', cached: false });
     expect(second).toStrictEqual(first);
-    expect(standIn.requests).toEqual([{ base: 'EUR', symbols: 'USD', referer: null, origin: null }]);
+    expect(standIn.requests).toEqual([
+      { path: '/v1/latest', base: 'EUR', symbols: 'USD', referer: null, origin: null },
+    ]);
     expect(JSON.parse(platform.localSettings.getItem(exchangeRatesKey) ?? '')).toStrictEqual({
       'EUR:USD': { rate: 1.0412, date: '2026-12-18' },
     });

@@ -8,6 +8,7 @@ import { todayIso } from '../core/dates';
 import { numberOrZero } from '../core/money';
 import {
   type CachedRate,
+  exchangeRatesKey,
   isPublicationDate,
   isUsableRate,
   pairKey,
@@ -33,6 +34,10 @@ export interface RateLookup {
 export interface RateLookupOptions {
   /** The app's today, read once at start; by default taken from the platform clock when the lookup is made. */
   today?: string;
+  /** The service's path asked, `/v1/latest` unless told (the rates of one day have a path of their own). */
+  path?: string;
+  /** Where the offline copy is kept: the LocalSettings key and each pair's member name in it. */
+  cache?: { key: string; entryKey(pair: string): string };
 }
 
 /** A lookup that failed; the message is a complete sentence for the user. */
@@ -66,6 +71,9 @@ class RequestTimedOut extends Error {}
 
 export function createRateLookup(platform: Platform, options: RateLookupOptions = {}): RateLookup {
   const today = options.today ?? todayIso(platform.now());
+  const path = options.path ?? '/v1/latest';
+  const cacheKey = options.cache?.key ?? exchangeRatesKey;
+  const cacheEntry = options.cache?.entryKey ?? ((pair: string) => pair);
   const recentRateLookups = new Map<string, MemoEntry>();
 
   async function lookupReferenceRate(fromCode: string, toCode: string): Promise<ReferenceRate> {
@@ -103,7 +111,7 @@ export function createRateLookup(platform: Platform, options: RateLookupOptions 
     try {
       online = await withTimeout(platform.timers, requestTimeoutMs, (signal) => fetchRate(from, to, signal));
     } catch (error) {
-      const saved = readCachedRate(platform.localSettings, key);
+      const saved = readCachedRate(platform.localSettings, cacheEntry(key), cacheKey);
       if (saved) return { rate: saved.rate, date: saved.date, cached: true };
       forget();
       const reason =
@@ -111,12 +119,13 @@ export function createRateLookup(platform: Platform, options: RateLookupOptions 
       throw new RateLookupError(noOnlineOrSavedRateMessage(from, to, reason));
     }
     const answer: ReferenceRate = { rate: online.rate, date: online.date, cached: false };
-    if (!storeCachedRate(platform.localSettings, key, online)) answer.cacheWarning = cacheWarningMessage;
+    if (!storeCachedRate(platform.localSettings, cacheEntry(key), online, cacheKey))
+      answer.cacheWarning = cacheWarningMessage;
     return answer;
   }
 
   async function fetchRate(from: string, to: string, signal: AbortSignal): Promise<CachedRate> {
-    const url = `${platform.rateServiceUrl}/v1/latest?base=${encodeURIComponent(from)}&symbols=${encodeURIComponent(to)}`;
+    const url = `${platform.rateServiceUrl}${path}?base=${encodeURIComponent(from)}&symbols=${encodeURIComponent(to)}`;
     const response = await platform.fetch(url, { method: 'GET', referrerPolicy: 'no-referrer', signal });
     if (!response.ok) {
       // The body is not wanted; releasing it frees the connection at once.

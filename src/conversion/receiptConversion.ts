@@ -9,6 +9,13 @@ import { roundCents } from '../core/money';
 import { amountAboveZeroText } from '../core/receiptRules';
 import type { ReceiptRecord } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
+import {
+  type DatedRateLookup,
+  gettingDatedRateMessage,
+  type ReceiptRateBasis,
+  receiptRateBasis,
+  undatedRateMessage,
+} from './datedRateLookup';
 import { cachedRateMessage } from './rateCache';
 import type { RateLookup, ReferenceRate } from './rateLookup';
 
@@ -90,10 +97,22 @@ const isPositiveRate = (value: unknown): value is number =>
 export function createReceiptConversions(
   workspace: InvoiceWorkspace,
   lookup: RateLookup,
+  datedLookup?: DatedRateLookup,
 ): ReceiptConversions {
   const conversionTokens = new Map<string, string>();
   const startedConversionKeys = new Set<string>();
   let conversionKeysCurrency: string | undefined;
+  let conversionKeysBasis: ReceiptRateBasis | undefined;
+  // At the rate of the receipt's date: the date each receipt's rate was asked for in this run, so that a date
+  // edited afterwards brings the rate of the new date.
+  const askedDates = new Map<string, string>();
+
+  const rateBasis = (): ReceiptRateBasis =>
+    datedLookup ? receiptRateBasis(workspace.getState().activeProfile) : 'latest';
+  /** The day a receipt's rate is to be of: undefined for the latest rate, empty for a receipt without one. */
+  const askedDate = (basis: ReceiptRateBasis, receipt: ReceiptRecord | undefined) =>
+    basis === 'transactionDate' ? (receipt?.transactionDate ?? '') : undefined;
+  const keyFor = (key: string, date: string | undefined) => (date === undefined ? key : `${key}:${date}`);
 
   // Read afresh every time: an operation that waited may find the invoice in another currency.
   const invoiceCurrency = () => workspace.getState().activeProfile.currency;
@@ -126,16 +145,28 @@ export function createReceiptConversions(
 
   async function convertReceipt(id: string, from: string, sourceAmount: number): Promise<void> {
     const to = invoiceCurrency();
+    const date = askedDate(rateBasis(), receiptWithId(id));
+    if (date !== undefined) askedDates.set(id, date);
     // The automatic conversions then leave this one alone instead of asking again: a second conversion
     // would only share this one's rate request and take its place.
-    startedKeysFor(to).add(conversionKey(id, from, sourceAmount, to));
+    startedKeysFor(to).add(keyFor(conversionKey(id, from, sourceAmount, to), date));
     const token = workspace.platform.newId();
     conversionTokens.set(id, token);
-    changeInBackground(id, withoutRate(to, 'reading', gettingRateMessage(from, to)));
+    const dated = date !== undefined && date !== '' && datedLookup !== undefined;
+    changeInBackground(
+      id,
+      withoutRate(
+        to,
+        'reading',
+        dated ? gettingDatedRateMessage(from, to, date) : gettingRateMessage(from, to),
+      ),
+    );
 
     let answer: ReferenceRate;
     try {
-      answer = await lookup.lookupReferenceRate(from, to);
+      answer = dated
+        ? await datedLookup.lookupRateOn(from, to, date)
+        : await lookup.lookupReferenceRate(from, to);
     } catch (failure) {
       if (!isStillWanted(id, token, to)) return;
       if (holdsOriginal(id, from, sourceAmount)) {
@@ -146,7 +177,13 @@ export function createReceiptConversions(
     }
 
     if (!isStillWanted(id, token, to)) return;
-    const cachedMessage = answer.cached ? cachedRateMessage(from, to, answer.date) : undefined;
+    // A receipt without a date, where the rate of its date is wanted, has the latest rate and says so.
+    const undated = date === '' && from.toUpperCase() !== to && !answer.cached;
+    const cachedMessage = answer.cached
+      ? cachedRateMessage(from, to, answer.date)
+      : undated
+        ? undatedRateMessage(from, to, answer.date)
+        : undefined;
     if (holdsOriginal(id, from, sourceAmount)) {
       changeInBackground(id, {
         conversionRate: answer.rate,
@@ -262,12 +299,23 @@ export function createReceiptConversions(
     const state = workspace.getState();
     if (!state.workspaceReady) return;
     const currency = state.activeProfile.currency;
+    const basis = rateBasis();
+    // A change of the profile's choice converts every looked-up rate afresh, as a change of currency does.
+    const basisChanged = conversionKeysBasis !== undefined && conversionKeysBasis !== basis;
+    conversionKeysBasis = basis;
+    if (basisChanged) startedConversionKeys.clear();
     const started = startedKeysFor(currency);
     for (const receipt of state.receipts) {
       const { id, sourceAmount, sourceCurrency } = receipt;
       if (!isNumber(sourceAmount) || !sourceCurrency) continue;
-      if (receipt.conversionCurrency === currency && isNumber(receipt.conversionRate)) continue;
-      const key = conversionKey(id, sourceCurrency, sourceAmount, currency);
+      const date = askedDate(basis, receipt);
+      if (receipt.conversionCurrency === currency && isNumber(receipt.conversionRate)) {
+        // A rate typed by hand, or the invoice currency's own 1, stays whatever the choice and the date.
+        const lookedUp = Boolean(receipt.conversionRateDate) && sourceCurrency !== currency;
+        const dateMoved = date !== undefined && askedDates.has(id) && askedDates.get(id) !== date;
+        if (!(lookedUp && (basisChanged || dateMoved))) continue;
+      }
+      const key = keyFor(conversionKey(id, sourceCurrency, sourceAmount, currency), date);
       if (started.has(key)) continue;
       void convertReceipt(id, sourceCurrency, sourceAmount);
     }

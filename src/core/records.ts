@@ -50,6 +50,11 @@ export interface InvoiceProfile {
   documentTitle: string;
   logoDataUrl: string;
   rules: KeywordRules;
+  /**
+   * The rate receipts are converted at: "latest", the latest published rate (also when absent), or
+   * "transactionDate", the rate published for the receipt's transaction date.
+   */
+  convertReceiptsAt?: string;
   /** Members written by other versions of the app travel along untouched. */
   [extra: string]: unknown;
 }

@@ -45,7 +45,21 @@ export function csvCell(value: unknown): string {
 const twoDecimals = (value: number | null | undefined) =>
   typeof value === 'number' && Number.isFinite(value) ? formatAmount(value) : '';
 
-export function rateBasis(receipt: ReceiptRecord): string {
+/**
+ * A receipt already in the invoice currency, taken over at 1 without a rate being looked up (its rate date is
+ * only the day it was taken over). A rate typed by hand stays a manual rate.
+ */
+export function takenInInvoiceCurrency(receipt: ReceiptRecord, currency: string): boolean {
+  return (
+    receipt.sourceCurrency === currency &&
+    receipt.conversionRate === 1 &&
+    Boolean(receipt.conversionRateDate) &&
+    receipt.conversionRateCached !== true
+  );
+}
+
+export function rateBasis(receipt: ReceiptRecord, currency: string): string {
+  if (takenInInvoiceCurrency(receipt, currency)) return 'Same currency';
   if (receipt.conversionRateCached === true) return 'Cached reference';
   if (receipt.conversionRateDate) return 'Published reference';
   return 'Manual';
@@ -71,7 +85,7 @@ export function buildGroupCsv(
       receipt.sourceAmount,
       receipt.conversionRate,
       receipt.conversionRateDate,
-      rateBasis(receipt),
+      rateBasis(receipt, currency),
       currency,
       twoDecimals(receipt.amount),
     ]);

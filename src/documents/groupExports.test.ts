@@ -1,5 +1,6 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
+import { formatRate } from '../core/money';
 import type { ExpensePurpose, ReceiptRecord } from '../core/records';
 import { convertedReceipt, receipt } from '../testing/records';
 import {
@@ -11,7 +12,7 @@ import {
   testToday,
   withReceipts,
 } from './documents.testing';
-import { exportExpenseGroup, runGroupExport } from './groupExports';
+import { exportExpenseGroup, groupPdfRow, runGroupExport } from './groupExports';
 
 const hotel = convertedReceipt(223.7, 'USD', {
   id: 'a',
@@ -115,6 +116,16 @@ describe('exportExpenseGroup', () => {
 });
 
 describe('the group PDF', () => {
+  it('says a receipt already in the invoice currency is in it, in place of a rate date', () => {
+    const dollars = convertedReceipt(30, 'USD', {
+      id: 'd',
+      name: 'Lunch.pdf',
+      conversionRateDate: testToday,
+    });
+    expect(groupPdfRow(dollars, 'USD')[4]).toBe(`${formatRate(1)}\nSame currency`);
+    expect(groupPdfRow(parking, 'USD')[4]).toBe(`${formatRate(1)}\nManual`);
+  });
+
   async function groupPdf(receipts: ReceiptRecord[], purpose: ExpensePurpose) {
     const { workspace, platform } = workspaceWith(receipts);
     await exportExpenseGroup(workspace, purpose, 'pdf');
@@ -131,9 +142,12 @@ describe('the group PDF', () => {
   it('heads the record with the label, the export line and the total, and lists the rows in date order', async () => {
     const { name, pages, raw } = await groupPdf([hotel, parking, taxi], 'employer');
     expect(name).toBe(`Claim from employer - Expenses - ${testToday}.pdf`);
-    // Written without stream compression: the page's drawing commands stand in the file as text.
-    expect(raw).toContain('(Claim from employer) Tj');
-    expect(raw).not.toContain('/FlateDecode');
+    // Written without stream compression: the page's drawing commands stand in the file as text. Only the
+    // embedded font programs and their maps back to text are compressed.
+    expect(raw).toMatch(/BT\n\/F\d+ 18 Tf\n[^\n]+ TL\n[^\n]+\n[^\n]+ Td\n<[0-9a-f]+> Tj\nET/);
+    const fontPrograms = raw.match(/\/FontFile2/g)?.length ?? 0;
+    expect(fontPrograms).toBeGreaterThan(0);
+    expect(raw.match(/\/FlateDecode/g)).toHaveLength(2 * fontPrograms);
     const [page] = pages;
     expect(textAt(page, 'Claim from employer')).toMatchObject({
       x: expect.closeTo(12, 2),

@@ -16,15 +16,17 @@ import {
 import { type ExpensePurpose, expensePurposes, type ReceiptRecord } from '../core/records';
 import { invoiceCurrencyView } from '../core/totals';
 import type { InvoiceWorkspace } from '../core/workspace';
+import { groupProperties } from './documentProperties';
 import { fileNameFromParts } from './fileNames';
 import { fileSavingUnavailable, saveOutputFile } from './fileOutput';
-import { buildGroupCsv } from './groupCsv';
+import { buildGroupCsv, takenInInvoiceCurrency } from './groupCsv';
+import { buildGroupXlsx, groupXlsxMimeType } from './groupXlsx';
 import { accentColour } from './invoicePdf';
 import { colourComponents } from './pdfColours';
 import { loadPdfWriter, type PdfDocument, type PdfTableOptions } from './pdfWriter';
 import { buildCombinedReceiptPdf, type ReceiptPdfOptions } from './receiptPdfs';
 
-export type GroupExportKind = 'pdf' | 'csv' | 'receipts';
+export type GroupExportKind = 'pdf' | 'csv' | 'xlsx' | 'receipts';
 
 export const groupCsvMimeType = 'text/csv;charset=utf-8';
 export const groupPdfMimeType = 'application/pdf';
@@ -40,18 +42,19 @@ const receiptsWord = (count: number) => `${count} receipt${count === 1 ? '' : 's
 const twoDecimals = (value: number | null | undefined) =>
   typeof value === 'number' && Number.isFinite(value) ? formatAmount(value) : '';
 
-function rateLine(receipt: ReceiptRecord): string {
+function rateLine(receipt: ReceiptRecord, currency: string): string {
+  if (takenInInvoiceCurrency(receipt, currency)) return 'Same currency';
   if (receipt.conversionRateCached === true) return `Cached ${receipt.conversionRateDate ?? ''}`.trimEnd();
   return receipt.conversionRateDate || 'Manual';
 }
 
-export function groupPdfRow(receipt: ReceiptRecord): string[] {
+export function groupPdfRow(receipt: ReceiptRecord, currency: string): string[] {
   return [
     receipt.transactionDate ? formatShortDate(receipt.transactionDate) : 'Not entered',
     `${receipt.group}\n${receipt.justification || 'No note entered'}`,
     receipt.name,
     `${receipt.sourceCurrency ?? ''} ${twoDecimals(receipt.sourceAmount)}`,
-    `${formatRate(receipt.conversionRate)}\n${rateLine(receipt)}`,
+    `${formatRate(receipt.conversionRate)}\n${rateLine(receipt, currency)}`,
     twoDecimals(receipt.amount),
   ];
 }
@@ -103,7 +106,7 @@ export function drawGroupPdf(
     theme: 'striped',
     styles: { font: 'helvetica', fontSize: 8, cellPadding: 2.2, overflow: 'linebreak' },
     head: [withRightEnd(head)],
-    body: rows.map(groupPdfRow),
+    body: rows.map((receipt) => groupPdfRow(receipt, currency)),
     foot: [withRightEnd(foot)],
     columnStyles: Object.fromEntries(
       columnWidths.map((cellWidth, index) => [
@@ -128,7 +131,7 @@ export function drawGroupPdf(
 export async function exportExpenseGroup(
   workspace: InvoiceWorkspace,
   purpose: ExpensePurpose,
-  kind: 'pdf' | 'csv',
+  kind: 'pdf' | 'csv' | 'xlsx',
 ): Promise<void> {
   const state = workspace.getState();
   const currency = state.activeProfile.currency;
@@ -153,16 +156,27 @@ export async function exportExpenseGroup(
       { bytes, mimeType: groupCsvMimeType },
       fileNameFromParts(nameParts, '.csv'),
     );
+  } else if (kind === 'xlsx') {
+    await saveOutputFile(
+      workspace.platform,
+      { bytes: await buildGroupXlsx(view, purpose, currency), mimeType: groupXlsxMimeType },
+      fileNameFromParts(nameParts, '.xlsx'),
+    );
   } else {
-    const writer = await loadPdfWriter();
-    const document = writer.createDocument({ compress: false });
-    drawGroupPdf(document, writer.drawTable, {
-      purpose,
-      currency,
-      today: workspace.today,
-      rows,
-      total: summariseGroup(view, purpose, currency).total,
+    const writer = await loadPdfWriter(rows);
+    const { total } = summariseGroup(view, purpose, currency);
+    const document = writer.createDocument({
+      compress: false,
+      properties: groupProperties({
+        purpose,
+        issueDate: state.issueDate,
+        companyName: state.activeProfile.companyName,
+        currency,
+        count: rows.length,
+        total,
+      }),
     });
+    drawGroupPdf(document, writer.drawTable, { purpose, currency, today: workspace.today, rows, total });
     const bytes = new Uint8Array(document.output('arraybuffer'));
     await saveOutputFile(
       workspace.platform,
@@ -170,9 +184,7 @@ export async function exportExpenseGroup(
       fileNameFromParts(nameParts, '.pdf'),
     );
   }
-  workspace.showNotice(
-    `${label} ${kind === 'csv' ? 'CSV' : 'PDF'} exported with ${receiptsWord(rows.length)}.`,
-  );
+  workspace.showNotice(`${label} ${kind.toUpperCase()} exported with ${receiptsWord(rows.length)}.`);
 }
 
 /** The action behind an expense group card's three buttons; reports its own failures. */

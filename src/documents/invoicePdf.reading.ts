@@ -26,6 +26,8 @@ export interface ReadPath {
 export interface ReadPage {
   texts: ReadText[];
   paths: ReadPath[];
+  /** Every text as drawn, one entry a text call's line, spaces and all. */
+  shown: string[];
 }
 
 export interface ReadPdf {
@@ -54,10 +56,12 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
           y: pageHeightMm - item.transform[5] * mmPerPoint,
           width: item.width * mmPerPoint,
           size: item.transform[0],
-          font: font?.name ?? item.fontName,
+          // An embedded subset's name starts with its tag ("ABCDEF+"), which says nothing of the font.
+          font: (font?.name ?? item.fontName).replace(/^[A-Z]{6}\+/, ''),
         });
       }
       const paths: ReadPath[] = [];
+      const shown: string[] = [];
       let fill = '#000000';
       let stroke = '#000000';
       const saved: [string, string][] = [];
@@ -67,6 +71,8 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
         else if (fn === OPS.setStrokeRGBColor) stroke = String(args[0]);
         else if (fn === OPS.save) saved.push([fill, stroke]);
         else if (fn === OPS.restore) [fill, stroke] = saved.pop() ?? [fill, stroke];
+        else if (fn === OPS.showText)
+          shown.push((args[0] as { unicode?: string }[]).map((glyph) => glyph.unicode ?? '').join(''));
         else if (fn === OPS.constructPath) {
           const paint = args[0] === OPS.fill ? 'fill' : args[0] === OPS.stroke ? 'stroke' : 'other';
           const data = (args[1] as ArrayLike<number>[])[0] ?? [];
@@ -88,7 +94,7 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
           paths.push({ paint, colour: paint === 'stroke' ? stroke : fill, points });
         }
       });
-      pages.push({ texts, paths });
+      pages.push({ texts, paths, shown });
       page.cleanup();
     }
   } finally {

@@ -115,7 +115,7 @@ function expectAt(
   expect({ str, size: item.size, font: item.font }).toEqual({
     str,
     size,
-    font: bold ? 'Helvetica-Bold' : 'Helvetica',
+    font: bold ? 'Arimo-Bold' : 'Arimo-Regular',
   });
   expectNear(anchor(item, align), x, `${str} x`);
   expectNear(item.y, y, `${str} baseline`);
@@ -206,18 +206,14 @@ describe('invoice page', () => {
   });
 
   it('writes the spaced texts exactly as given', async () => {
-    const { workspace } = setUp({ receipts: [employer('Travel', 100)] });
-    const raw = new TextDecoder('latin1').decode(
-      (await buildInvoicePdf(workspace, 'document')) as Uint8Array,
-    );
-    for (const exact of [
-      '(SUBTOTAL:  $5,100.00) Tj',
-      '(VAT 20%:  $1,020.00) Tj',
-      '(Grand Total   $6,120.00) Tj',
-    ]) {
-      expect(raw).toContain(exact);
+    const [first, schedule] = (await built({ receipts: [employer('Travel', 100)] })).pages as [
+      ReadPage,
+      ReadPage,
+    ];
+    for (const exact of ['SUBTOTAL:  $5,100.00', 'VAT 20%:  $1,020.00', 'Grand Total   $6,120.00']) {
+      expect(first.shown).toContain(exact);
     }
-    expect(raw).toContain('(Total expenses  $100.00) Tj');
+    expect(schedule.shown).toContain('Total expenses  $100.00');
   });
 
   it('lays out the line-item table: head in the accent, body rows in order with a rule under every cell', async () => {
@@ -243,10 +239,10 @@ describe('invoice page', () => {
         .sort((a, b) => a.x - b.x);
       expectNear(anchor(unitCell as ReadText, 'right'), 140.5, unit as string);
       expectNear(anchor(totalCell as ReadText, 'right'), 194.5, total as string);
-      expect(cell(name as string)).toMatchObject({ size: 10, font: 'Helvetica' });
+      expect(cell(name as string)).toMatchObject({ size: 10, font: 'Arimo-Regular' });
     });
     for (const head of ['Item Description', 'Unit Price', 'QTY', 'Total']) {
-      expect(text(first, head)).toMatchObject({ size: 10, font: 'Helvetica-Bold' });
+      expect(text(first, head)).toMatchObject({ size: 10, font: 'Arimo-Bold' });
     }
     expect(bodyRules(first)).toHaveLength(16);
     const headFill = first.paths.filter(
@@ -281,7 +277,7 @@ describe('invoice page', () => {
   ])('keeps "Payment due" at c + 29 with intermediary %j (%i payment lines)', async (intermediary, lines) => {
     const [first] = (await built({ profile: { intermediary } })).pages as [ReadPage];
     const c = paymentTop(first);
-    const block = first.texts.filter((item) => item.size === 7.5 && item.font === 'Helvetica');
+    const block = first.texts.filter((item) => item.size === 7.5 && item.font === 'Arimo-Regular');
     expect(block).toHaveLength(lines);
     if (intermediary)
       expectAt(first, 'Intermediary BIC: INTERBIC', 12, c + 5 * lineGap(7.5, 1.5), 'left', 7.5, false);
@@ -349,7 +345,7 @@ describe('receipt schedule', () => {
   const bold12 = (pdf: ReadPdf) =>
     pdf.pages.flatMap((page, index) =>
       page.texts
-        .filter((item) => item.size === 12 && item.font === 'Helvetica-Bold')
+        .filter((item) => item.size === 12 && item.font === 'Arimo-Bold')
         .map((item) => ({ ...item, page: index })),
     );
 
@@ -424,11 +420,11 @@ describe('receipt schedule', () => {
     const pdf = await built({ receipts });
     const page = pdf.pages[1] as ReadPage;
     const cells: [string, number, Align, string][] = [
-      ['04 Mar 2026', 12 + 1.7, 'left', 'Helvetica'],
-      ['Justification required', 33 + 1.7, 'left', 'Helvetica'],
-      ['hotel.pdf', 69 + 1.7, 'left', 'Helvetica'],
-      ['1,234.568 EUR', 129 - 1.7, 'right', 'Helvetica'],
-      ['$1,080.25', 198 - 1.7, 'right', 'Helvetica-Bold'],
+      ['04 Mar 2026', 12 + 1.7, 'left', 'Arimo-Regular'],
+      ['Justification required', 33 + 1.7, 'left', 'Arimo-Regular'],
+      ['hotel.pdf', 69 + 1.7, 'left', 'Arimo-Regular'],
+      ['1,234.568 EUR', 129 - 1.7, 'right', 'Arimo-Regular'],
+      ['$1,080.25', 198 - 1.7, 'right', 'Arimo-Bold'],
     ];
     const cellPage = { ...page, texts: page.texts.filter((item) => item.size === 7.1) };
     for (const [str, x, align, font] of cells) {
@@ -441,7 +437,7 @@ describe('receipt schedule', () => {
       (item) => item.x > 129 && item.x + item.width < 172.1 && item.size === 7.1 && item.str !== 'Rate used',
     );
     expect(rate.map((item) => item.str).join(' ')).toBe('1 EUR = 0.875 USD (cached 2026-03-01)');
-    expect(text(page, 'Travel')).toMatchObject({ size: 12, font: 'Helvetica-Bold' });
+    expect(text(page, 'Travel')).toMatchObject({ size: 12, font: 'Arimo-Bold' });
   });
 
   it.each<[string, Partial<ReceiptRecord>, string[]]>([
@@ -497,14 +493,14 @@ describe('logo', () => {
     const bytes = (await buildInvoicePdf(workspace, 'document')) as Uint8Array;
     const raw = new TextDecoder('latin1').decode(bytes);
     const placed = /q\s+([\d.]+) 0 0 ([\d.]+) ([\d.]+) ([\d.]+) cm\s+\/I\d+ Do/.exec(raw);
-    if (!placed) return { raw, placement: null };
+    if (!placed) return { raw, bytes, placement: null };
     const [width, height, x, top] = placed.slice(1).map((value) => Number(value) * mmPerPoint) as [
       number,
       number,
       number,
       number,
     ];
-    return { raw, placement: { width, height, x, y: 297 - top - height } };
+    return { raw, bytes, placement: { width, height, x, y: 297 - top - height } };
   }
 
   it.each([
@@ -513,13 +509,17 @@ describe('logo', () => {
   ])(
     'fits %s into 72 × 22 mm with its right edge at x 198, compressed',
     async (_label, width, height, expected) => {
-      const { raw, placement } = await imagePlacement(pngDataUrl(width, height));
+      const { raw, bytes, placement } = await imagePlacement(pngDataUrl(width, height));
       for (const key of ['width', 'height', 'x', 'y'] as const) {
         expectNear(placement?.[key] ?? Number.NaN, expected[key], key);
       }
-      // Only the image is compressed; the page content stays plain.
-      expect(raw.match(/\/FlateDecode/g)).toHaveLength(1);
-      expect(raw).toContain('(Receipts Attached) Tj');
+      // Only the image, the embedded font programs and their maps back to text are compressed; the page
+      // content stays plain.
+      const fontPrograms = raw.match(/\/FontFile2/g)?.length ?? 0;
+      expect(fontPrograms).toBeGreaterThan(0);
+      expect(raw.match(/\/FlateDecode/g)).toHaveLength(1 + 2 * fontPrograms);
+      expect(raw).toMatch(/BT\n\/F\d+ 16 Tf\n[^\n]+ TL\n[^\n]+\n[^\n]+ Td\n<[0-9a-f]+> Tj\nET/);
+      expect((await readPdf(bytes)).pages[1]?.shown).toContain('Receipts Attached');
     },
   );
 
@@ -562,10 +562,10 @@ describe('logo', () => {
     vi.stubGlobal('XMLHttpRequest', RecordingRequest);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
-      const { raw, placement } = await imagePlacement(logoDataUrl);
+      const { bytes, placement } = await imagePlacement(logoDataUrl);
       expect(requested).toEqual([]);
       expect(placement).toBeNull();
-      expect(raw).toContain('(Grand Total   $6,000.00) Tj');
+      expect((await readPdf(bytes)).pages[0]?.shown).toContain('Grand Total   $6,000.00');
       expect(warn).not.toHaveBeenCalled();
     } finally {
       vi.unstubAllGlobals();

@@ -8,8 +8,10 @@ import { firstProblemText, isConversionComplete } from '../core/receiptRules';
 import type { InvoiceProfile, ReceiptRecord } from '../core/records';
 import type { ExpenseTypeGroup, InvoiceTotals } from '../core/totals';
 import type { InvoiceWorkspace } from '../core/workspace';
+import { invoiceProperties } from './documentProperties';
 import { fileNameFromParts } from './fileNames';
 import { saveOutputFile } from './fileOutput';
+import { takenInInvoiceCurrency } from './groupCsv';
 import { measureWithExactHelveticaWidths } from './invoicePdfMetrics';
 import { colourComponents, type PdfColour } from './pdfColours';
 import { loadPdfWriter, type PdfDocument, type PdfWriter } from './pdfWriter';
@@ -81,6 +83,8 @@ function originalText(receipt: ReceiptRecord): string {
 function rateText(receipt: ReceiptRecord, currency: string): string {
   const rate = receipt.conversionRate;
   if (typeof rate !== 'number' || !Number.isFinite(rate) || !receipt.sourceCurrency) return 'Add rate';
+  // A receipt already in the invoice currency was not converted at any published rate.
+  if (takenInInvoiceCurrency(receipt, currency)) return `1 ${currency} = 1 ${currency}`;
   const base = `1 ${receipt.sourceCurrency} = ${formatRate(rate)} ${currency}`;
   if (receipt.conversionRateCached && receipt.conversionRateDate)
     return `${base} (cached ${receipt.conversionRateDate})`;
@@ -311,8 +315,8 @@ export async function drawInvoiceDocument(
   content: InvoiceContent,
   onProgress?: InvoicePdfProgress,
 ): Promise<Uint8Array> {
-  const writer = await loadPdfWriter();
-  const document = writer.createDocument({ compress: false });
+  const writer = await loadPdfWriter(content);
+  const document = writer.createDocument({ compress: false, properties: invoiceProperties(content) });
   measureWithExactHelveticaWidths(document);
   drawFirstPage(writer, document, content);
   onProgress?.(0.2);

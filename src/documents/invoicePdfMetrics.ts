@@ -43,6 +43,7 @@ interface FontWidths {
 }
 
 interface WriterFont {
+  isStandardFont?: boolean;
   metadata?: { Unicode?: { widths?: FontWidths; kerning?: unknown } };
 }
 
@@ -68,6 +69,8 @@ export function measureWithExactHelveticaWidths(document: PdfDocument): void {
     ['bold', boldWidths],
   ] as const) {
     const font = internal.getFont('helvetica', style);
+    // An embedded font is measured with the widths it is drawn with, which its document carries.
+    if (font.isStandardFont === false) continue;
     const unicode = font.metadata?.Unicode;
     if (!font.metadata || !unicode) continue;
     // The metrics objects are shared by every document; this one gets its own.

@@ -9,6 +9,7 @@ import { newVersionExplains } from '../core/missingParts';
 import { receiptsForPurpose } from '../core/receiptRules';
 import { type ExpensePurpose, expensePurposes, type FileItem, type ReceiptRecord } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
+import { receiptsProperties } from './documentProperties';
 import { fileNameFromParts } from './fileNames';
 import { saveOutputFile } from './fileOutput';
 import { colourComponents } from './pdfColours';
@@ -109,6 +110,17 @@ function frame(document: PdfDocument, x: number, y: number, width: number, heigh
   document.setFillColor(255, 255, 255);
   document.setDrawColor(frameOutline);
   document.roundedRect(x, y, width, height, 2, 2, 'FD');
+}
+
+function receiptsPropertiesOf(workspace: InvoiceWorkspace, purpose: ExpensePurpose, count: number) {
+  const state = workspace.getState();
+  return receiptsProperties({
+    purpose,
+    invoiceNumber: state.invoiceNumber,
+    issueDate: state.issueDate,
+    companyName: state.activeProfile.companyName,
+    count,
+  });
 }
 
 function pageLabel(receipt: ReceiptRecord, page: number, pageCount: number): string {
@@ -268,9 +280,13 @@ async function combinedPdf(
   receipts: readonly ReceiptRecord[],
   originals: ReadonlyMap<string, FileItem>,
   options: ReceiptPdfOptions,
+  purpose: ExpensePurpose,
 ): Promise<Blob> {
-  const writer = await loadPdfWriter();
-  const document = writer.createDocument({ compress: true });
+  const writer = await loadPdfWriter(receipts.map((receipt) => receipt.name));
+  const document = writer.createDocument({
+    compress: true,
+    properties: receiptsPropertiesOf(workspace, purpose, receipts.length),
+  });
   const pictures = new PictureSlots();
   const sheets = new CombinedSheets(document, pictures);
   await drawAll(workspace, receipts, originals, options, (receipt, page, pageCount) =>
@@ -318,7 +334,7 @@ export async function buildCombinedReceiptPdf(
   const fileName = combinedReceiptPdfName(purpose, state.issueDate);
   workspace.setBuildingReceiptPdf(true);
   try {
-    const file = await combinedPdf(workspace, receipts, state.originals, options);
+    const file = await combinedPdf(workspace, receipts, state.originals, options, purpose);
     if (mode === 'document') return await blobBytes(file);
     await saveOutputFile(workspace.platform, { bytes: file, mimeType: receiptPdfMimeType }, fileName);
     workspace.showNotice(combinedReceiptPdfCreated);
@@ -372,7 +388,8 @@ export async function buildCompactReceiptPdfs(
   }
   workspace.setBuildingReceiptPdf(true);
   try {
-    const writer = await loadPdfWriter();
+    const writer = await loadPdfWriter(receipts.map((receipt) => receipt.name));
+    const properties = receiptsPropertiesOf(workspace, 'employer', 1);
     const files: FileItem[] = [];
     let open: { document: PdfDocument; pictures: PictureSlots } | null = null;
     const finished: { receipt: ReceiptRecord; file: Blob }[] = [];
@@ -382,7 +399,10 @@ export async function buildCompactReceiptPdfs(
       state.originals,
       options,
       (receipt, page, pageCount) => {
-        open ??= { document: writer.createDocument({ compress: true }), pictures: new PictureSlots() };
+        open ??= {
+          document: writer.createDocument({ compress: true, properties }),
+          pictures: new PictureSlots(),
+        };
         placeCompactPage(open.document, open.pictures, receipt, page, pageCount);
       },
       (receipt) => {

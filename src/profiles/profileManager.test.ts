@@ -249,6 +249,22 @@ describe('exportProfiles', () => {
     expect(storedText(platform)).toBeUndefined();
   });
 
+  it('carries the rate receipts are converted at through the backup and back', async () => {
+    const { platform, workspace } = await started();
+    workspace.updateField('profileName', 'Dated rates');
+    workspace.updateField('convertReceiptsAt', 'transactionDate');
+    await exportProfiles(workspace);
+    const text = (await platform.downloads.started[0]?.blob?.text()) ?? '';
+    expect(JSON.parse(text).profiles[1]).toMatchObject({ convertReceiptsAt: 'transactionDate' });
+    workspace.updateField('convertReceiptsAt', 'latest');
+    await importProfiles(workspace, new Blob([text], { type: 'application/json' }));
+    expect(storedProfiles(platform).find((profile) => profile.profileName === 'Dated rates')).toMatchObject({
+      convertReceiptsAt: 'transactionDate',
+    });
+    loadSelectedProfile(workspace, 'Dated rates');
+    expect(workspace.getState().activeProfile.convertReceiptsAt).toBe('transactionDate');
+  });
+
   it('saves under the name it reports, with a bidirectional override made harmless', async () => {
     const { platform, workspace } = await started();
     workspace.updateField('profileName', 'Acme\u202Enosj.exe');

@@ -19,6 +19,7 @@ const exportButtons: ReadonlyArray<{ text: string; name: (label: string) => stri
   [
     { text: 'Export PDF', name: (label) => `Export ${label} PDF`, kind: 'pdf' },
     { text: 'Export CSV', name: (label) => `Export ${label} CSV`, kind: 'csv' },
+    { text: 'Export XLSX', name: (label) => `Export ${label} spreadsheet`, kind: 'xlsx' },
     { text: 'Receipt PDF', name: (label) => `Export ${label} receipts`, kind: 'receipts' },
   ];
 

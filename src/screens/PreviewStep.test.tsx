@@ -112,7 +112,10 @@ describe('step 4', () => {
   it('exports the invoice as a native operation and reports a failure without text', async () => {
     const { user, platform, workspace } = await previewShown();
     await user.click(screen.getByRole('button', { name: 'Export invoice' }));
-    await vi.waitFor(() => expect(workspace.getState().noticeText).toBe('Invoice PDF exported.'));
+    // The first export loads the PDF writer and its fonts.
+    await vi.waitFor(() => expect(workspace.getState().noticeText).toBe('Invoice PDF exported.'), {
+      timeout: 5000,
+    });
     expect(platform.downloads.started.map((download) => download.fileName)).toEqual([
       'Invoice - 2025-03-05 - Quillmere Ltd.pdf',
     ]);

@@ -3,6 +3,7 @@
 // the dialog covers the shell's status line.
 
 import { type ChangeEvent, memo, useEffect, useRef } from 'react';
+import { type ReceiptRateBasis, receiptRateBasis } from '../conversion/datedRateLookup';
 import { numberLimits } from '../core/numberLimits';
 import { usableLogo } from '../core/profileRecords';
 import { invoiceCurrencies, type KeywordRules, type profileTextFields } from '../core/records';
@@ -28,6 +29,11 @@ export const problemFieldFocusDelayMs = 60;
 type TextField = (typeof profileTextFields)[number];
 
 type Update = InvoiceWorkspace['updateField'];
+
+const receiptRateBasisOptions: readonly { value: ReceiptRateBasis; label: string }[] = [
+  { value: 'latest', label: 'the latest published rate' },
+  { value: 'transactionDate', label: 'the rate of the receipt’s date' },
+];
 
 const ProfileText = memo(function ProfileText({
   field,
@@ -224,6 +230,18 @@ export function ProfileDialog({ workspace }: { workspace: InvoiceWorkspace }) {
             {invoiceCurrencies.map((currency) => (
               <option key={currency} value={currency}>
                 {currency}
+              </option>
+            ))}
+          </select>
+        </LabelledField>
+        <LabelledField caption="Convert receipts at">
+          <select
+            value={receiptRateBasis(profile)}
+            onChange={(event) => update('convertReceiptsAt', event.currentTarget.value)}
+          >
+            {receiptRateBasisOptions.map((option) => (
+              <option key={option.value} value={option.value}>
+                {option.label}
               </option>
             ))}
           </select>

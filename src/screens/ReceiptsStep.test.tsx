@@ -72,7 +72,9 @@ const cardLines = (purpose: string) =>
     (selector) => card(purpose).querySelector(selector)?.textContent,
   );
 const exportButtons = () =>
-  screen.getAllByRole('button', { name: /^Export .* (PDF|CSV|receipts)$/ }) as HTMLButtonElement[];
+  screen.getAllByRole('button', {
+    name: /^Export .* (PDF|CSV|spreadsheet|receipts)$/,
+  }) as HTMLButtonElement[];
 const entry = (name: string) => {
   const found = screen.getAllByTestId('review-entry').find((element) => element.textContent?.includes(name));
   if (!found) throw new Error(`no row for ${name}`);
@@ -118,6 +120,7 @@ describe('receipts step without receipts', () => {
       ['Private record only', 'Claim from employer', 'Tax deductible'].flatMap(() => [
         ['Export PDF', true],
         ['Export CSV', true],
+        ['Export XLSX', true],
         ['Receipt PDF', true],
       ]),
     );
@@ -183,10 +186,24 @@ describe('expense group cards', () => {
     const employerButtons = () => within(card('employer')).getAllByRole('button') as HTMLButtonElement[];
     const enabled = () => exportButtons().map((button) => !button.disabled);
     // Only the employer group has a receipt.
-    expect(enabled()).toEqual([false, false, false, true, true, true, false, false, false]);
+    expect(enabled()).toEqual([
+      false,
+      false,
+      false,
+      false,
+      true,
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(employerButtons().map((button) => button.getAttribute('aria-label'))).toEqual([
       'Export Claim from employer PDF',
       'Export Claim from employer CSV',
+      'Export Claim from employer spreadsheet',
       'Export Claim from employer receipts',
     ]);
 
@@ -221,13 +238,14 @@ describe('expense group cards', () => {
       });
       expect({ state, enabled: enabled().some(Boolean) }).toEqual({ state, enabled: false });
       await act(async () => end());
-      expect({ state, enabled: enabled().filter(Boolean).length }).toEqual({ state, enabled: 3 });
+      expect({ state, enabled: enabled().filter(Boolean).length }).toEqual({ state, enabled: 4 });
     }
 
     for (const button of employerButtons()) await userEvent.click(button);
     expect(calls.exports).toEqual([
       [workspace, 'employer', 'pdf'],
       [workspace, 'employer', 'csv'],
+      [workspace, 'employer', 'xlsx'],
       [workspace, 'employer', 'receipts'],
     ]);
   });

@@ -121,6 +121,14 @@ describe('profile dialog', () => {
     expect(Object.entries(profile.rules)[0]).toEqual(['Accommodation', 'Hotel, Inn']);
     expect(Object.keys(profile.rules)).toHaveLength(5);
 
+    const rateBasis = screen.getByLabelText('Convert receipts at') as HTMLSelectElement;
+    expect([rateBasis.value, workspace.getState().activeProfile.convertReceiptsAt]).toEqual([
+      'latest',
+      undefined,
+    ]);
+    await user.selectOptions(rateBasis, 'the rate of the receipt’s date');
+    expect(workspace.getState().activeProfile.convertReceiptsAt).toBe('transactionDate');
+
     const currency = screen.getByLabelText('Currency') as HTMLSelectElement;
     await user.selectOptions(currency, 'EUR');
     expect(workspace.getState().activeProfile.currency).toBe('EUR');

@@ -12,7 +12,7 @@ import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
 import { type StaticAppServer, startStaticAppServer } from '../support/staticAppServer';
 import { coverText, readingFinished } from './app';
 import { expect, test } from './fixtures';
-import { downloaded, storedOriginals } from './readBack';
+import { downloaded, pdfText, storedOriginals } from './readBack';
 
 const finished = readingFinished;
 const cachedRate =
@@ -122,7 +122,19 @@ test('after one visit the app starts offline with its invoice and reads a receip
     [offline.name]: offline.bytes.byteLength,
   });
 
-  // Only the rate lookup went to the network and failed; the app, pdf.js and its fonts came from the device.
+  // The documents' fonts come from the device as well, the faces for Japanese and Arabic text included.
+  await page.getByRole('button', { name: 'Invoice profile' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Invoice profile' });
+  await dialog.getByLabel('Client name').fill('東京都港区');
+  await dialog.getByLabel('From / invoice name').fill('شركة Łódź');
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await step(page, /Preview/).click();
+  const { bytes } = await downloaded(page, page.getByRole('button', { name: 'Export invoice' }));
+  const { text } = await pdfText(bytes);
+  for (const name of ['東京都港区', 'شركة', 'Łódź']) expect(text).toContain(name);
+
+  // Only the rate lookup went to the network and failed; the app, pdf.js, the fonts came from the device.
   expect(failed.length).toBeGreaterThan(0);
   expect(failed.filter((url) => !url.startsWith(`${rateStandInUrl}/v1/latest`))).toEqual([]);
 });

@@ -1,8 +1,9 @@
 // The receipts review in the browser preview: three PDF receipts dropped, read from their text layer and
 // converted at the rate stand-in's rates, then corrected field by field in the table while the labels,
 // highlights, group cards and the employer claim total follow; and the employer group exported from its card
-// as real downloads that pdf.js opens and a CSV reader parses.
+// as real downloads that pdf.js opens and a CSV and a spreadsheet reader parse.
 import type { Locator, Page } from '@playwright/test';
+import ExcelJS from 'exceljs';
 import Papa from 'papaparse';
 import { openApp, readingFinished, stepButton, threeReceipts } from './app';
 import { expect, test } from './fixtures';
@@ -52,7 +53,9 @@ test('the review table corrects three receipts while labels, cards and the claim
     for (const button of await card(page, purpose).getByRole('button').all())
       await expect(button).toBeDisabled();
   }
-  await expect(page.getByRole('button', { name: /^Export .* (PDF|CSV|receipts)$/ })).toHaveCount(9);
+  await expect(page.getByRole('button', { name: /^Export .* (PDF|CSV|spreadsheet|receipts)$/ })).toHaveCount(
+    12,
+  );
   await expect(page.getByRole('heading', { name: 'Review queue' })).toHaveCount(0);
   await expect(claimTotal(page)).toHaveText('$0.00');
 
@@ -178,6 +181,20 @@ test('the review table corrects three receipts while labels, cards and the claim
   expect(cafeLine?.[column('Expense type')]).toBe('Operational');
   expect(cafeLine?.[column('Original amount')]).toBe('12.5');
   expect(lines.some((line) => line.includes(taxi))).toBe(false);
+
+  const sheet = await downloaded(
+    page,
+    employerCard.getByRole('button', { name: 'Export Claim from employer spreadsheet' }),
+  );
+  expect(sheet.name).toBe('Claim from employer - Expenses - 2025-03-05.xlsx');
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(sheet.bytes.slice().buffer as ArrayBuffer);
+  const rows = (workbook.worksheets[0]?.getSheetValues() ?? []).filter(Array.isArray) as unknown[][];
+  // Row values count their columns from 1; the café's original amount and its total are numbers.
+  const cafeRowValues = rows.find((values) => values[5] === cafe);
+  expect(cafeRowValues?.[7]).toBe(12.5);
+  expect(rows.at(-1)?.slice(5, 6)).toEqual(['TOTAL']);
+  expect(rows.at(-1)?.[12]).toBe(13.01);
 
   const receiptPdf = await downloaded(
     page,

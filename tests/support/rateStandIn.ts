@@ -1,5 +1,7 @@
 // A local stand-in for the public reference-rate service, so that no test ever reaches the internet. It
-// answers `/v1/latest` in the public service's form and can be switched into the ways that service fails.
+// answers `/v1/latest` and `/v1/⟨yyyy-MM-dd⟩` in the public service's form and can be switched into the ways
+// that service fails. A day's rates are those of the last working day on or before it (never after the
+// latest publication date), from `ratesOn` when it has that day, else from the latest table.
 //
 // In a test:      const standIn = await startRateStandIn(); ... standIn.url ... await standIn.close();
 // On its own:     node --import tsx tests/support/rateStandIn.ts --port 4310 [--mode unavailable]
@@ -8,7 +10,7 @@
 //   POST /_stand-in/mode/⟨mode⟩             one of the modes below
 //   POST /_stand-in/refuse?reopenAfterMs=N  close the listener (refused connections), listen again after N ms
 //   POST /_stand-in/reset                   back to `normal`, request log emptied
-//   GET  /_stand-in/requests                { count, requests } of the `/v1/latest` requests so far
+//   GET  /_stand-in/requests                { count, requests } of the rate requests so far
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -53,6 +55,8 @@ export const defaultPublicationDate = '2026-12-18';
 export const notJsonBody = '<!doctype html><title>Maintenance</title><p>Back soon.</p>';
 
 export interface RecordedRateRequest {
+  /** `/v1/latest`, or `/v1/⟨date⟩` for the rates of a day. */
+  path: string;
   base: string | null;
   symbols: string | null;
   /** The Referer header as it arrived, or null when none was sent. */
@@ -65,6 +69,8 @@ export interface RateStandInOptions {
   port?: number;
   mode?: RateStandInMode;
   rates?: RateTable;
+  /** Rates published on given days, by publication date. */
+  ratesOn?: Record<string, RateTable>;
   date?: string;
   slowAnswerMs?: number;
 }
@@ -77,6 +83,7 @@ export interface RateStandIn {
   readonly requestCount: number;
   mode: RateStandInMode;
   rates: RateTable;
+  ratesOn: Record<string, RateTable>;
   date: string;
   slowAnswerMs: number;
   /** Closes the listener so that connections are refused; open ones are cut. */
@@ -114,6 +121,7 @@ export async function startRateStandIn(options: RateStandInOptions = {}): Promis
     },
     mode: options.mode ?? 'normal',
     rates: options.rates ?? defaultRateTable,
+    ratesOn: options.ratesOn ?? {},
     date: options.date ?? defaultPublicationDate,
     slowAnswerMs: options.slowAnswerMs ?? 9_000,
     refuseConnections: () => stopListening(),
@@ -132,13 +140,23 @@ export async function startRateStandIn(options: RateStandInOptions = {}): Promis
     res.end(body);
   }
 
+  /** The publication date answering a request: the latest, or the last working day up to the day asked. */
+  function publicationDate(url: URL): string {
+    const asked = /^\/v1\/(\d{4}-\d{2}-\d{2})$/.exec(url.pathname)?.[1];
+    if (!asked || asked >= standIn.date) return standIn.date;
+    const day = new Date(`${asked}T12:00:00Z`);
+    while (day.getUTCDay() === 0 || day.getUTCDay() === 6) day.setUTCDate(day.getUTCDate() - 1);
+    return day.toISOString().slice(0, 10);
+  }
+
   function answerLatest(url: URL, res: ServerResponse): void {
+    const date = publicationDate(url);
     const base = (url.searchParams.get('base') ?? 'EUR').toUpperCase();
     const symbols = (url.searchParams.get('symbols') ?? '')
       .split(',')
       .map((code) => code.trim().toUpperCase())
       .filter((code) => code !== '');
-    const table = standIn.rates[base];
+    const table = (standIn.ratesOn[date] ?? standIn.rates)[base];
     if (!table) {
       send(res, 404, JSON.stringify({ message: 'not found' }), 'application/json');
       return;
@@ -152,12 +170,13 @@ export async function startRateStandIn(options: RateStandInOptions = {}): Promis
       rates[code] = standIn.mode === 'zeroRate' ? 0 : rate;
     }
     // Written by hand so the amount reads 1.0, as the public service writes it.
-    const body = `{"amount":1.0,"base":${JSON.stringify(base)},"date":${JSON.stringify(standIn.date)},"rates":${JSON.stringify(rates)}}`;
+    const body = `{"amount":1.0,"base":${JSON.stringify(base)},"date":${JSON.stringify(date)},"rates":${JSON.stringify(rates)}}`;
     send(res, 200, body, 'application/json');
   }
 
   function handleLatest(url: URL, req: IncomingMessage, res: ServerResponse): void {
     requests.push({
+      path: url.pathname,
       base: url.searchParams.get('base'),
       symbols: url.searchParams.get('symbols'),
       referer: req.headers.referer ?? null,
@@ -231,7 +250,7 @@ export async function startRateStandIn(options: RateStandInOptions = {}): Promis
       res.end();
     } else if (url.pathname.startsWith('/_stand-in/')) {
       handleControl(url, req, res);
-    } else if (url.pathname === '/v1/latest' && req.method === 'GET') {
+    } else if (/^\/v1\/(latest|\d{4}-\d{2}-\d{2})$/.test(url.pathname) && req.method === 'GET') {
       handleLatest(url, req, res);
     } else {
       send(res, 404, JSON.stringify({ message: 'not found' }), 'application/json');
