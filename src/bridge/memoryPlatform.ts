@@ -1,6 +1,6 @@
 // A whole Platform made of in-memory parts, for tests and benchmarks.
 
-import { newShortId } from '../core/ids';
+import { newShortId } from '../base/ids';
 import { MemoryReceiptBridge, MemoryUpdateBridge } from './memoryBridges';
 import { MemoryAppInstances } from './memoryInstances';
 import { MemoryAppDataFiles, MemoryDevicePreferences, MemoryLocalSettings } from './memoryStores';

@@ -4,7 +4,7 @@
 // was asked for; an answer whose token or currency has gone, or whose receipt now holds another original,
 // changes nothing. The bookkeeping lives in memory for one app run: a restart may retry a failed conversion.
 
-import { errorText } from '../core/errors';
+import { errorText } from '../base/errors';
 import { roundCents } from '../core/money';
 import { amountAboveZeroText } from '../core/receiptRules';
 import type { ReceiptRecord } from '../core/records';

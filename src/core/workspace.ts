@@ -2,6 +2,13 @@
 // getState/subscribe; every subsystem hands its results back through these operations. The workspace restores
 // the invoice at start, autosaves it 400 ms after the last change and keeps the asynchronous work apart.
 
+import {
+  errorText,
+  isStorageFull,
+  storageFailureText,
+  storageFull,
+  storageUnavailable,
+} from '../base/errors';
 import type { Platform, TimerHandle, Unsubscribe } from '../bridge/platform';
 import {
   defaultInvoiceNumber,
@@ -11,7 +18,6 @@ import {
   isValidIsoDate,
   todayIso as todayFromClock,
 } from './dates';
-import { errorText, isStorageFull, storageFailureText, storageFull, storageUnavailable } from './errors';
 import { storageWarningEvent } from './events';
 import { formatMoney } from './money';
 import { type NoticeKind, noticeKindOf } from './notices';

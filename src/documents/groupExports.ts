@@ -2,8 +2,10 @@
 // spreadsheet, or the combined receipt PDF of its originals. The PDF and CSV wait until every receipt of the
 // group is converted into the invoice currency, so neither shows a total that leaves receipts out.
 
+import { errorText } from '../base/errors';
+import { fileNameFromParts } from '../base/fileNames';
+import { fileSavingUnavailable, saveOutputFile } from '../bridge/fileOutput';
 import { formatLongDate, formatShortDate } from '../core/dates';
-import { errorText } from '../core/errors';
 import { newVersionExplains } from '../core/missingParts';
 import { formatAmount, formatMoney, formatRate } from '../core/money';
 import {
@@ -16,8 +18,6 @@ import {
 import { type ExpensePurpose, expensePurposes, type ReceiptRecord } from '../core/records';
 import { invoiceCurrencyView } from '../core/totals';
 import type { InvoiceWorkspace } from '../core/workspace';
-import { fileNameFromParts } from './fileNames';
-import { fileSavingUnavailable, saveOutputFile } from './fileOutput';
 import { buildGroupCsv } from './groupCsv';
 import { accentColour } from './invoicePdf';
 import { colourComponents } from './pdfColours';

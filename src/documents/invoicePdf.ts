@@ -1,6 +1,8 @@
 // The A4 invoice: page 1 is the invoice itself, then the schedule of the employer receipts by expense type.
 // Positions are millimetres from the top-left corner and text positions are baselines.
 
+import { fileNameFromParts } from '../base/fileNames';
+import { saveOutputFile } from '../bridge/fileOutput';
 import { formatLongDate, formatShortDate } from '../core/dates';
 import { formatMoney, formatRate, numberOrZero } from '../core/money';
 import { usableLogo } from '../core/profileRecords';
@@ -8,8 +10,6 @@ import { firstProblemText, isConversionComplete } from '../core/receiptRules';
 import type { InvoiceProfile, ReceiptRecord } from '../core/records';
 import type { ExpenseTypeGroup, InvoiceTotals } from '../core/totals';
 import type { InvoiceWorkspace } from '../core/workspace';
-import { fileNameFromParts } from './fileNames';
-import { saveOutputFile } from './fileOutput';
 import { measureWithExactHelveticaWidths } from './invoicePdfMetrics';
 import { colourComponents, type PdfColour } from './pdfColours';
 import { loadPdfWriter, type PdfDocument, type PdfWriter } from './pdfWriter';

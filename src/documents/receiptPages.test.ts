@@ -7,10 +7,10 @@ import {
   tillRollScanPdf,
   twoPageReceiptPdf,
 } from '../../tests/fixtures/makeReceiptPdfs';
+import { maxPagePixels, maxPageSide } from '../base/pageDrawing';
 import type { FileItem } from '../core/records';
 import type { PageSurface, PdfJsEnvironment } from '../reading/pdfReader';
 import { fileItem, photo } from './documents.testing';
-import { maxPagePixels, maxPageSide } from './pageDrawing';
 import {
   createNodeReceiptDrawing,
   fitToJpeg,

@@ -5,7 +5,16 @@
 // cannot be drawn fails with a `ReceiptFileError` that says in plain words what is wrong with it.
 
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
-import { errorText } from '../core/errors';
+import { fileBytes } from '../base/base64';
+import { errorText } from '../base/errors';
+import { cappedPageScale, surfaceTookDrawing } from '../base/pageDrawing';
+import {
+  pdfOpenProblem,
+  ReceiptFileError,
+  type ReceiptFileProblem,
+  sniffPictureFormat,
+} from '../base/receiptProblems';
+import { isPdfFile } from '../base/supportedFiles';
 import type { FileItem } from '../core/records';
 import {
   canvasElementRenderer,
@@ -16,16 +25,7 @@ import {
   type PageSurface,
   type PdfJsEnvironment,
 } from '../reading/pdfReader';
-import { fileBytes } from '../receipts/base64';
-import { isPdfFile } from '../receipts/supportedFiles';
-import { cappedPageScale, surfaceTookDrawing } from './pageDrawing';
 import { decodePngReduced, readPngHeader } from './pngReduce';
-import {
-  pdfOpenProblem,
-  ReceiptFileError,
-  type ReceiptFileProblem,
-  sniffPictureFormat,
-} from './receiptProblems';
 
 /** One receipt page as a JPEG picture. */
 export interface RenderedPage {

@@ -4,13 +4,14 @@
 // document as soon as it is drawn, so that a PDF receipt of hundreds of pages is never held as hundreds of
 // pictures beside the document that takes them in.
 
-import { errorText } from '../core/errors';
+import { errorText } from '../base/errors';
+import { fileNameFromParts } from '../base/fileNames';
+import { ReceiptFileError } from '../base/receiptProblems';
+import { saveOutputFile } from '../bridge/fileOutput';
 import { newVersionExplains } from '../core/missingParts';
 import { receiptsForPurpose } from '../core/receiptRules';
 import { type ExpensePurpose, expensePurposes, type FileItem, type ReceiptRecord } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
-import { fileNameFromParts } from './fileNames';
-import { saveOutputFile } from './fileOutput';
 import { colourComponents } from './pdfColours';
 import { PictureSlots } from './pdfPictures';
 import { loadPdfWriter, type PdfDocument } from './pdfWriter';
@@ -20,7 +21,6 @@ import {
   type ReceiptDrawing,
   type RenderedPage,
 } from './receiptPages';
-import { ReceiptFileError } from './receiptProblems';
 
 export type ReceiptPdfMode = 'save' | 'document';
 

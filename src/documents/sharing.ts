@@ -1,15 +1,15 @@
 // The e-mail to the client: the invoice and the employer receipt PDFs, with the profile's subject and message,
 // handed to the phone's sharing app, where the user checks it and sends it.
 
+import { errorText } from '../base/errors';
+import { fileNameFromParts } from '../base/fileNames';
+import { shareFilesByEmail } from '../bridge/fileOutput';
 import { formatInvoiceMonth } from '../core/dates';
-import { errorText } from '../core/errors';
 import { newVersionExplains } from '../core/missingParts';
 import { receiptsForPurpose } from '../core/receiptRules';
 import type { FileItem } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
 import { withInvoicePdfProgress, withReceiptPdfProgress } from './documentProgress';
-import { fileNameFromParts } from './fileNames';
-import { shareFilesByEmail } from './fileOutput';
 import { buildInvoicePdf, invoiceFileName, pdfMimeType } from './invoicePdf';
 import { buildCombinedReceiptPdf, buildCompactReceiptPdfs } from './receiptPdfs';
 

@@ -5,8 +5,8 @@
 // Framework-free, with the service worker library behind a small interface, so that the order of flushing,
 // activating and reloading can be tested without a browser.
 
+import { errorText } from '../base/errors';
 import type { Unsubscribe } from '../bridge/platform';
-import { errorText } from '../core/errors';
 
 export { newVersionReadyText } from '../core/missingParts';
 

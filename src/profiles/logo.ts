@@ -2,9 +2,9 @@
 // URL, so that it travels with the saved invoice and the profile backup. The image work goes through a
 // codec so that tests can decode and encode real images outside a browser.
 
-import { errorText } from '../core/errors';
+import { bytesToBase64 } from '../base/base64';
+import { errorText } from '../base/errors';
 import type { InvoiceWorkspace } from '../core/workspace';
-import { bytesToBase64 } from '../receipts/base64';
 
 export const logoMaxWidth = 1200;
 export const logoMaxHeight = 500;

@@ -2,12 +2,12 @@
 // notice. The in-memory list changes only after the store has taken the new list, and the active profile
 // changes only behind the workspace's currency guard, so Cash Advances never silently change currency.
 
-import { errorText, storageUnavailable } from '../core/errors';
+import { errorText, storageUnavailable } from '../base/errors';
+import { safeFileName } from '../base/fileNames';
+import { fileSavingUnavailable, saveOutputFile } from '../bridge/fileOutput';
 import { takeOverProfile } from '../core/profileRecords';
 import type { InvoiceProfile } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
-import { safeFileName } from '../documents/fileNames';
-import { fileSavingUnavailable, saveOutputFile } from '../documents/fileOutput';
 import {
   backupFileName,
   backupFileSuffix,

@@ -4,8 +4,8 @@
 // of small files costs hardly more than one for a single file. Only the bytes are fetched early: each
 // receipt is still read in its turn, from the original that it holds by then.
 
+import { isPdfFile } from '../base/supportedFiles';
 import type { FileItem } from '../core/records';
-import { isPdfFile } from '../receipts/supportedFiles';
 
 /** A batch ends at this many files or this many bytes, whichever comes first. */
 export const batchFiles = 64;

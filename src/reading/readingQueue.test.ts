@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { damagedReceiptPdf, textLayerLines26 } from '../../tests/fixtures/makeReceiptPdfs';
+import { fileBytes } from '../base/base64';
 import type { FileItem } from '../core/records';
-import { fileBytes } from '../receipts/base64';
 import { receipt } from '../testing/records';
 import { defaultPdfReader, type PdfReader } from './pdfReader';
 import { readUnreadReceipts } from './readingQueue';

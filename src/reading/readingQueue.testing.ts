@@ -3,11 +3,11 @@
 
 import { textReceiptPdf } from '../../tests/fixtures/makeReceiptPdfs';
 import { createAppWorkspace } from '../appWorkspace';
+import { base64ToBytes } from '../base/base64';
 import { createMemoryPlatform, type MemoryPlatform } from '../bridge/memoryPlatform';
 import type { ReceiptConversions } from '../conversion/receiptConversion';
 import type { FileItem, ReceiptRecord } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
-import { base64ToBytes } from '../receipts/base64';
 import type { ReadingServices } from './readingQueue';
 
 export const testToday = '2026-12-20';

@@ -3,7 +3,7 @@
 // recogniser and the rate service are never asked twice at once, and the list is sorted once at the end.
 // While it runs the workspace shows which receipt of how many is being read; the figure goes at the end.
 
-import { errorText } from '../core/errors';
+import { errorText } from '../base/errors';
 import { guessJustification } from '../core/keywordRules';
 import { newVersionExplains } from '../core/missingParts';
 import { sortByTransactionDate } from '../core/receiptRules';

@@ -2,10 +2,10 @@
 // and made to fail. The same paths on real PDFs are in textAcquisition.pdf.test.ts.
 
 import { describe, expect, it } from 'vitest';
+import { base64ToBytes, fileTooLargeMessage } from '../base/base64';
+import { isPdfFile } from '../base/supportedFiles';
 import { MemoryReceiptBridge } from '../bridge/memoryBridges';
 import type { FileItem } from '../core/records';
-import { base64ToBytes, fileTooLargeMessage } from '../receipts/base64';
-import { isPdfFile } from '../receipts/supportedFiles';
 import type { PdfDocument, PdfPage, PdfReader, RenderedPage, TextItem } from './pdfReader';
 import {
   browserPreviewOcrMessage,

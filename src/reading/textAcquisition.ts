@@ -2,10 +2,10 @@
 // enough of a text layer gives that text, on the phone and in the browser preview alike; a scanned PDF
 // and every image go to the phone's on-device recognition, which only the Android app has.
 
+import { encodeBase64, fileBytes } from '../base/base64';
+import { isPdfFile } from '../base/supportedFiles';
 import type { Platform } from '../bridge/platform';
 import type { FileItem } from '../core/records';
-import { encodeBase64, fileBytes } from '../receipts/base64';
-import { isPdfFile } from '../receipts/supportedFiles';
 import {
   bundledStandardFontPath,
   defaultPdfReader,

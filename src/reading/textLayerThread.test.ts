@@ -9,7 +9,7 @@ import {
   textReceiptPdf,
   twoPageReceiptPdf,
 } from '../../tests/fixtures/makeReceiptPdfs';
-import { fileUnreadableMessage } from '../receipts/base64';
+import { fileUnreadableMessage } from '../base/base64';
 import { createPdfJsReader, loadPdfJs, type TextItem } from './pdfReader';
 import {
   createTextLayerThread,

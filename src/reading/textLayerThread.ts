@@ -7,8 +7,8 @@
 // bytes itself, a batch ahead of the requests when it is told which files come next. Drawing a scanned page
 // for recognition stays on the page's thread, where its canvas is.
 
+import { fileBytes } from '../base/base64';
 import type { FileItem } from '../core/records';
-import { fileBytes } from '../receipts/base64';
 import { fetchOriginalBytes, type OriginalBytes } from './originalBytes';
 import type { PdfReader, TextItem } from './pdfReader';
 

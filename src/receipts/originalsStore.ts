@@ -4,12 +4,18 @@
 // the files on the device: a file that cannot be stored leaves the others stored, and a damaged index is kept
 // aside and rebuilt from the files that the invoice's receipts name, never written over with fewer files.
 
+import {
+  base64ToBytes,
+  contentSize,
+  encodeBase64,
+  fileTooLargeMessage,
+  maxEncodedFileBytes,
+} from '../base/base64';
+import { errorText, storageFailureText, storageUnavailable } from '../base/errors';
 import type { AppDataFiles, DevicePreferences } from '../bridge/stores';
-import { errorText, storageFailureText, storageUnavailable } from '../core/errors';
 import { storageWarningEvent } from '../core/events';
 import type { FileItem, ReceiptOriginals, ReceiptRecord } from '../core/records';
 import { joinSentences } from '../core/sentences';
-import { base64ToBytes, contentSize, encodeBase64, fileTooLargeMessage, maxEncodedFileBytes } from './base64';
 
 export const receiptIndexKey = 'ambrill-receipt-files-v1';
 /** A damaged index as it was, kept before the first index write after it. */

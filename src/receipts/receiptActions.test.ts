@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { bytesToBase64 } from '../base/base64';
 import type { MemoryFolderFile } from '../bridge/memoryBridges';
 import { pdfReceipt, startedReading, textImage } from '../reading/readingQueue.testing';
 import { receipt } from '../testing/records';
-import { bytesToBase64 } from './base64';
 import {
   chooseReceiptFolder,
   handleChosenFiles,

@@ -1,6 +1,6 @@
 // The actions behind the receipts screen's folder, camera, file chooser and drop zone.
 
-import { errorText } from '../core/errors';
+import { errorText } from '../base/errors';
 import type { FileChooserMode } from '../core/workspaceState';
 import { captureReceiptPhoto, openReceiptFolder } from './nativeReceipts';
 import type { IncomingFile } from './receiptFiles';

@@ -4,7 +4,7 @@ import { guessExpenseType, guessJustification } from '../core/keywordRules';
 import type { FileItem, KeywordRules, ReceiptOrigin, ReceiptRecord } from '../core/records';
 import { readTransactionDate } from '../reading/dateReading';
 
-export { isSupportedReceiptFile } from './supportedFiles';
+export { isSupportedReceiptFile } from '../base/supportedFiles';
 
 export const noSupportedFilesMessage =
   'No supported receipt files were found. Use PDF, PNG, JPG, HEIC or WebP files.';

@@ -1,12 +1,12 @@
 // Step 4: the invoice as it will be sent, its exports, and how the receipts travel with the e-mail.
 
 import { memo } from 'react';
-import { errorText } from '../core/errors';
+import { errorText } from '../base/errors';
+import { fileSavingUnavailable } from '../bridge/fileOutput';
 import { newVersionExplains } from '../core/missingParts';
 import type { InvoiceWorkspace } from '../core/workspace';
 import type { AttachmentStyle } from '../core/workspaceState';
 import { withInvoicePdfProgress, withReceiptPdfProgress } from '../documents/documentProgress';
-import { fileSavingUnavailable } from '../documents/fileOutput';
 import { buildInvoicePdf } from '../documents/invoicePdf';
 import { buildCombinedReceiptPdf } from '../documents/receiptPdfs';
 import { runInvoiceShare } from '../documents/sharing';

@@ -2,7 +2,7 @@
 // full store and stays on screen; once space is freed the invoice is saved after all, whether the user waits
 // for the app to try again or reloads at once.
 import type { Page } from '@playwright/test';
-import { storageFull } from '../../src/core/errors';
+import { storageFull } from '../../src/base/errors';
 import { savedAgainText } from '../../src/core/workspace';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
 import { openApp, readingFinished, stepButton } from './app';

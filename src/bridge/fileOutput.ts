@@ -1,10 +1,9 @@
 // Every produced file leaves the app here: saved through the Android component, downloaded in the browser
 // preview, or handed with an e-mail to the phone's sharing app.
 
-import type { Platform } from '../bridge/platform';
-import type { FileItem } from '../core/records';
-import { encodeBase64 } from '../receipts/base64';
-import { safeFileName } from './fileNames';
+import { encodeBase64, type FileContent } from '../base/base64';
+import { safeFileName } from '../base/fileNames';
+import type { Platform } from './platform';
 
 export const downloadReleaseMs = 5000;
 export const sharingUnavailableMessage =
@@ -48,7 +47,7 @@ export interface EmailShare {
   to: string;
   subject: string;
   text: string;
-  files: readonly FileItem[];
+  files: readonly (FileContent & { name: string; type: string })[];
 }
 
 export async function shareFilesByEmail(platform: OutputPlatform, share: EmailShare): Promise<void> {

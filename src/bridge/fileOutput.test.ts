@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryPlatform } from '../bridge/memoryPlatform';
 import type { FileItem } from '../core/records';
 import {
   downloadReleaseMs,
@@ -7,6 +6,7 @@ import {
   shareFilesByEmail,
   sharingUnavailableMessage,
 } from './fileOutput';
+import { createMemoryPlatform } from './memoryPlatform';
 
 const pdf = (name: string, bytes: number[] = [37, 80, 68, 70], type = 'application/pdf'): FileItem => ({
   name,

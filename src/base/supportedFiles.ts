@@ -2,14 +2,12 @@
 // the camera listener that starts with the app asks it before anything else of receipt import is loaded,
 // and the text layer thread asks it without loading the page's reader.
 
-import type { FileItem } from '../core/records';
-
 const supportedName = /\.(pdf|png|jpe?g|heic|webp)$/i;
 
-export function isSupportedReceiptFile(file: Pick<FileItem, 'name'>): boolean {
+export function isSupportedReceiptFile(file: { name: string }): boolean {
   return supportedName.test(file.name);
 }
 
-export function isPdfFile(file: Pick<FileItem, 'name' | 'type'>): boolean {
+export function isPdfFile(file: { name: string; type: string }): boolean {
   return file.type === 'application/pdf' || /\.pdf$/i.test(file.name);
 }

@@ -1,7 +1,10 @@
 // The only converters between file bytes and the base64 text that crosses the native bridges and the app's
 // file store. Standard alphabet with padding, no line breaks, no data-URL prefix.
 
-import type { FileItem } from '../core/records';
+/** A file's bytes as they are held in memory: read already, or still a blob. */
+export interface FileContent {
+  content: Uint8Array | Blob;
+}
 
 export const maxEncodedFileBytes = 31_457_280;
 
@@ -16,7 +19,7 @@ interface NativeBase64Constructor {
 }
 
 /** Reads the bytes of a file held in memory, whether it holds them already or still as a blob. */
-export async function fileBytes(file: Pick<FileItem, 'content'>): Promise<Uint8Array> {
+export async function fileBytes(file: FileContent): Promise<Uint8Array> {
   const { content } = file;
   if (content instanceof Uint8Array) return content;
   try {
@@ -26,11 +29,11 @@ export async function fileBytes(file: Pick<FileItem, 'content'>): Promise<Uint8A
   }
 }
 
-export function contentSize(file: Pick<FileItem, 'content'>): number {
+export function contentSize(file: FileContent): number {
   return file.content instanceof Uint8Array ? file.content.byteLength : file.content.size;
 }
 
-export async function encodeBase64(file: Pick<FileItem, 'content'>): Promise<string> {
+export async function encodeBase64(file: FileContent): Promise<string> {
   if (contentSize(file) > maxEncodedFileBytes) throw new Error(fileTooLargeMessage);
   return bytesToBase64(await fileBytes(file));
 }

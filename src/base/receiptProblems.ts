@@ -2,7 +2,7 @@
 // the browser's and pdf.js's texts ("The source image could not be decoded.", "No password given") say
 // nothing a user can act on, and do not say which of a month's receipts is the one.
 
-import { errorText } from '../core/errors';
+import { errorText } from './errors';
 
 /** What stops a receipt from being drawn. */
 export type ReceiptFileProblem =

@@ -1,0 +1,105 @@
+#!/usr/bin/env node
+// Fails when the folders under src/ import each other in a loop, or when the app imports a test helper.
+// Each folder owns one subsystem and builds only on those below it (ARCHITECTURE.md draws the order); a
+// loop means two subsystems can no longer be read, tested or changed apart. The files at the top of src/
+// (main.tsx and the composition root) count as one more folder. Tests and test helpers may import any
+// folder: they are not part of the layering.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, normalize, relative, sep } from 'node:path';
+
+const root = process.argv[2] ?? 'src';
+const sourceFile = /\.(?:ts|tsx|mts|mjs|js)$/;
+const testFile = /\.(?:test|testing)\.(?:ts|tsx)$/;
+const testHelperFolder = `testing${sep}`;
+const importPattern =
+  /(?:^|[\s;])(?:import|export)\s[^'"]*?\bfrom\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)|(?:^|[\s;])import\s+['"]([^'"]+)['"]/g;
+
+function filesUnder(folder) {
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+const isTestOnly = (path) => testFile.test(path) || relative(root, path).startsWith(testHelperFolder);
+const folderOf = (path) => {
+  const inside = relative(root, path);
+  return inside.includes(sep) ? inside.split(sep)[0] : '(top of src)';
+};
+
+/** Folder to folder, each with the file imports that make the arrow. */
+const arrows = new Map();
+const helperImports = [];
+
+for (const file of filesUnder(root)) {
+  if (!sourceFile.test(file) || isTestOnly(file)) continue;
+  const text = readFileSync(file, 'utf8');
+  for (const match of text.matchAll(importPattern)) {
+    const specifier = match[1] ?? match[2] ?? match[3];
+    if (!specifier?.startsWith('.')) continue;
+    const target = normalize(join(dirname(file), specifier));
+    if (relative(root, target).startsWith('..')) continue;
+    if (isTestOnly(target) || isTestOnly(`${target}.ts`)) helperImports.push(`${file} -> ${specifier}`);
+    const from = folderOf(file);
+    const to = folderOf(target);
+    if (from === to) continue;
+    if (!arrows.has(from)) arrows.set(from, new Map());
+    const edges = arrows.get(from);
+    if (!edges.has(to)) edges.set(to, []);
+    edges.get(to).push(`${relative(root, file)} -> ${relative(root, target)}`);
+  }
+}
+
+// Tarjan's strongly connected components: every component of more than one folder is a loop.
+const order = new Map();
+const lowest = new Map();
+const stack = [];
+const onStack = new Set();
+const loops = [];
+let counter = 0;
+function visit(folder) {
+  order.set(folder, counter);
+  lowest.set(folder, counter);
+  counter += 1;
+  stack.push(folder);
+  onStack.add(folder);
+  for (const next of arrows.get(folder)?.keys() ?? []) {
+    if (!order.has(next)) {
+      visit(next);
+      lowest.set(folder, Math.min(lowest.get(folder), lowest.get(next)));
+    } else if (onStack.has(next)) {
+      lowest.set(folder, Math.min(lowest.get(folder), order.get(next)));
+    }
+  }
+  if (lowest.get(folder) !== order.get(folder)) return;
+  const component = [];
+  let member;
+  do {
+    member = stack.pop();
+    onStack.delete(member);
+    component.push(member);
+  } while (member !== folder);
+  if (component.length > 1) loops.push(component.sort());
+}
+for (const folder of [...arrows.keys()].sort()) if (!order.has(folder)) visit(folder);
+
+let failed = false;
+for (const loop of loops) {
+  failed = true;
+  console.error(`Folders that import each other: ${loop.join(', ')}`);
+  for (const from of loop) {
+    for (const [to, edges] of arrows.get(from) ?? []) {
+      if (!loop.includes(to)) continue;
+      console.error(`  ${from} -> ${to}:`);
+      for (const edge of edges) console.error(`    ${edge}`);
+    }
+  }
+}
+for (const edge of helperImports) {
+  failed = true;
+  console.error(`The app imports a test helper: ${edge}`);
+}
+if (failed) process.exit(1);
+console.log(
+  `No folder of ${root} imports another that imports it back (${arrows.size} folders with imports).`,
+);
