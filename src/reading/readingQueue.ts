@@ -4,6 +4,8 @@
 // While it runs the workspace shows which receipt of how many is being read; the figure goes at the end.
 
 import { errorText } from '../base/errors';
+import { describeReceiptProblem, pdfOpenProblem } from '../base/receiptProblems';
+import { isPdfFile } from '../base/supportedFiles';
 import { guessJustification } from '../core/keywordRules';
 import { newVersionExplains } from '../core/missingParts';
 import { sortByTransactionDate } from '../core/receiptRules';
@@ -124,9 +126,24 @@ async function readOne(
       write({ status: 'waiting' });
       return;
     }
-    const message = errorText(error, couldNotReadMessage);
-    write({ status: 'check', error: message });
+    write({ status: 'check', error: failureText(workspace, id, error) });
   }
+}
+
+/**
+ * What the receipt's row says of a failed reading. A PDF that pdf.js refuses as locked or damaged is named
+ * in the app's own words, which say what to do about it; any other failure keeps its own text.
+ */
+function failureText(workspace: InvoiceWorkspace, id: string, error: unknown): string {
+  const held = workspace.getState().originals.get(id);
+  if (held && isPdfFile(held)) {
+    const problem = pdfOpenProblem(error);
+    if (problem.kind === 'password' || problem.kind === 'damaged') {
+      const name = currentReceipt(workspace, id)?.name ?? held.name;
+      return describeReceiptProblem(name, problem, workspace.platform.runsOnAndroid);
+    }
+  }
+  return errorText(error, couldNotReadMessage);
 }
 
 /**

@@ -3,6 +3,7 @@
 // and every image go to the phone's on-device recognition, which only the Android app has.
 
 import { encodeBase64, fileBytes } from '../base/base64';
+import { cappedPageScale } from '../base/pageDrawing';
 import { isPdfFile } from '../base/supportedFiles';
 import type { Platform } from '../bridge/platform';
 import type { FileItem } from '../core/records';
@@ -98,8 +99,12 @@ export async function extractReceiptText(
     const page = await document.getPage(1);
     const text = threaded ?? textLayerLines(await page.textItems());
     if (hasUsableTextLayer(text)) return text;
-    const size = page.sizeAt(recognitionScale);
-    const drawn = await page.draw(recognitionScale, Math.floor(size.width), Math.floor(size.height));
+    // A page far larger than a receipt is drawn smaller: at scale 2 its canvas would pass what the browser
+    // gives, and the recogniser would be sent a blank picture.
+    const points = page.sizeAt(1);
+    const scale = cappedPageScale(points.width, points.height, recognitionScale);
+    const size = page.sizeAt(scale);
+    const drawn = await page.draw(scale, Math.floor(size.width), Math.floor(size.height));
     return await recognise({ kind: 'page', page: drawn });
   } finally {
     await document.destroy();

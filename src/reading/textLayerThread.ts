@@ -24,7 +24,18 @@ export type TextLayerRequest =
   | { kind: 'release' }
   | { kind: 'read'; id: number; source: TextLayerSource };
 
-export type TextLayerReply = { id: number; items: TextItem[] } | { id: number; error: string };
+/**
+ * A failure carries the reader's own name for it too (pdf.js's `PasswordException`, say), by which the page
+ * tells a receipt that is locked or damaged from a reader that failed.
+ */
+export type TextLayerReply =
+  { id: number; items: TextItem[] } | { id: number; error: string; errorName?: string };
+
+function failureOf(reply: { error: string; errorName?: string }): Error {
+  const failure = new Error(reply.error);
+  if (reply.errorName) failure.name = reply.errorName;
+  return failure;
+}
 
 /** The page's end of the thread: a Worker in the app, a message port in the tests. */
 export interface TextLayerPort {
@@ -85,7 +96,7 @@ export function createTextLayerThread(
       if (!request) return;
       waiting.delete(reply.id);
       if ('items' in reply) request.resolve(reply.items);
-      else request.reject(new Error(reply.error));
+      else request.reject(failureOf(reply));
     });
     // A script that does not load, an error nothing caught or a reply that cannot be read: the thread can
     // no longer be trusted to answer.
@@ -205,7 +216,10 @@ export function serveTextLayer(
         await document.destroy();
       }
     } catch (error) {
-      scope.postMessage({ id, error: error instanceof Error ? error.message : '' });
+      if (!(error instanceof Error)) scope.postMessage({ id, error: '' });
+      else if (error.name && error.name !== 'Error')
+        scope.postMessage({ id, error: error.message, errorName: error.name });
+      else scope.postMessage({ id, error: error.message });
     }
   }
 
