@@ -468,6 +468,12 @@ describe('importProfiles', () => {
       '“B.iban” is not text.',
     ],
     [
+      // The range a restored profile keeps to: a number no field could hold is no more taken from a file.
+      'a VAT rate beyond 100 %',
+      () => backupOf([{ profileName: 'A', taxRate: 500 }]),
+      '“A.taxRate” is not a usable number.',
+    ],
+    [
       'a store failure',
       () => backupOf([{ profileName: 'A' }]),
       'The device storage is full.',

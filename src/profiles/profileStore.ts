@@ -3,10 +3,9 @@
 // holds the stores writes the list.
 
 import type { DevicePreferences } from '../bridge/stores';
-import { isPlainRecord } from '../core/profileRecords';
+import { checkStoredProfile } from '../core/profileRecords';
 import { type InvoiceProfile, isInvoiceCurrency } from '../core/records';
 import { joinSentences } from '../core/sentences';
-import { takeOverStoredProfile } from '../core/storedProfile';
 import { type InvoiceWorkspace, otherTabWritesText, recoveryKeptText } from '../core/workspace';
 
 export const profilesKey = 'ambrill-profiles-v1';
@@ -35,8 +34,8 @@ function takeOverStoredList(text: string | null): StoredProfiles {
   const profiles: InvoiceProfile[] = [];
   let damaged = false;
   for (const stored of parsed) {
-    const outcome = isPlainRecord(stored) ? takeOverStoredProfile(stored, 'profile') : null;
-    if (!outcome) {
+    const outcome = checkStoredProfile(stored, 'profile', 'lenient');
+    if ('problem' in outcome) {
       damaged = true;
       continue;
     }
