@@ -1,16 +1,16 @@
 #!/usr/bin/env node
-// Fails when the folders under src/ import each other in a loop, or when the app imports a test helper.
+// Fails when the folders under src/ import each other in a loop, or when the app imports anything outside
+// src/ (the test helpers in tests/support, say).
 // Each folder owns one subsystem and builds only on those below it (ARCHITECTURE.md draws the order); a
 // loop means two subsystems can no longer be read, tested or changed apart. The files at the top of src/
-// (main.tsx and the composition root) count as one more folder. Tests and test helpers may import any
-// folder: they are not part of the layering.
+// (main.tsx and the composition root) count as one more folder. Tests may import any folder: they are not
+// part of the layering.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, normalize, relative, sep } from 'node:path';
 
 const root = process.argv[2] ?? 'src';
 const sourceFile = /\.(?:ts|tsx|mts|mjs|js)$/;
-const testFile = /\.(?:test|testing)\.(?:ts|tsx)$/;
-const testHelperFolder = `testing${sep}`;
+const testFile = /\.test\.(?:ts|tsx)$/;
 const importPattern =
   /(?:^|[\s;])(?:import|export)\s[^'"]*?\bfrom\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)|(?:^|[\s;])import\s+['"]([^'"]+)['"]/g;
 
@@ -21,7 +21,6 @@ function filesUnder(folder) {
   });
 }
 
-const isTestOnly = (path) => testFile.test(path) || relative(root, path).startsWith(testHelperFolder);
 const folderOf = (path) => {
   const inside = relative(root, path);
   return inside.includes(sep) ? inside.split(sep)[0] : '(top of src)';
@@ -29,17 +28,19 @@ const folderOf = (path) => {
 
 /** Folder to folder, each with the file imports that make the arrow. */
 const arrows = new Map();
-const helperImports = [];
+const outsideImports = [];
 
 for (const file of filesUnder(root)) {
-  if (!sourceFile.test(file) || isTestOnly(file)) continue;
+  if (!sourceFile.test(file) || testFile.test(file)) continue;
   const text = readFileSync(file, 'utf8');
   for (const match of text.matchAll(importPattern)) {
     const specifier = match[1] ?? match[2] ?? match[3];
     if (!specifier?.startsWith('.')) continue;
     const target = normalize(join(dirname(file), specifier));
-    if (relative(root, target).startsWith('..')) continue;
-    if (isTestOnly(target) || isTestOnly(`${target}.ts`)) helperImports.push(`${file} -> ${specifier}`);
+    if (relative(root, target).startsWith('..')) {
+      outsideImports.push(`${file} -> ${specifier}`);
+      continue;
+    }
     const from = folderOf(file);
     const to = folderOf(target);
     if (from === to) continue;
@@ -95,9 +96,9 @@ for (const loop of loops) {
     }
   }
 }
-for (const edge of helperImports) {
+for (const edge of outsideImports) {
   failed = true;
-  console.error(`The app imports a test helper: ${edge}`);
+  console.error(`The app imports a file outside ${root}: ${edge}`);
 }
 if (failed) process.exit(1);
 console.log(

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { receipt } from '../../tests/support/records';
 import { createAppWorkspace } from '../appWorkspace';
 import { storageFull } from '../base/errors';
 import { createMemoryPlatform, type MemoryPlatform } from '../bridge/memoryPlatform';
 import { receiptIndexKey } from '../receipts/originalsStore';
-import { receipt } from '../testing/records';
 import type { FileItem } from './records';
 import { savedInvoiceKey } from './savedInvoice';
 import { firstRetryMs, longestRetryMs } from './saveRetry';

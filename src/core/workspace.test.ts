@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { convertedReceipt, receipt } from '../../tests/support/records';
 import { createAppWorkspace } from '../appWorkspace';
 import { createMemoryPlatform, type MemoryPlatform } from '../bridge/memoryPlatform';
 import { profilesKey } from '../profiles/profileStore';
 import { receiptIndexKey } from '../receipts/originalsStore';
-import { convertedReceipt, receipt } from '../testing/records';
 import type { FileItem } from './records';
 import { savedInvoiceKey } from './savedInvoice';
 import { backgroundScreenPaceMs, type InvoiceWorkspace, type WorkspaceDeps } from './workspace';

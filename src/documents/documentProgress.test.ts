@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { textReceiptPdf, twoPageReceiptPdf } from '../../tests/fixtures/makeReceiptPdfs';
+import { fileItem, photo, readPdf, setUpWorkspace, withReceipts } from '../../tests/support/documents';
+import { receipt } from '../../tests/support/records';
 import type { InvoiceWorkspace } from '../core/workspace';
-import { receipt } from '../testing/records';
 import { withReceiptPdfProgress } from './documentProgress';
-import { fileItem, photo, readPdf, setUpWorkspace, withReceipts } from './documents.testing';
 import { buildCombinedReceiptPdf } from './receiptPdfs';
 
 /** Every figure the workspace showed, in order. */

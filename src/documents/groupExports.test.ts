@@ -1,7 +1,5 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
-import type { ExpensePurpose, ReceiptRecord } from '../core/records';
-import { convertedReceipt, receipt } from '../testing/records';
 import {
   blobBytes,
   photo,
@@ -10,7 +8,9 @@ import {
   setUpWorkspace,
   testToday,
   withReceipts,
-} from './documents.testing';
+} from '../../tests/support/documents';
+import { convertedReceipt, receipt } from '../../tests/support/records';
+import type { ExpensePurpose, ReceiptRecord } from '../core/records';
 import { exportExpenseGroup, runGroupExport } from './groupExports';
 
 const hotel = convertedReceipt(223.7, 'USD', {

@@ -1,11 +1,17 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  boxOf,
+  type ReadPage,
+  type ReadPdf,
+  type ReadText,
+  readPdf,
+} from '../../tests/support/invoicePdfReading';
+import { convertedReceipt } from '../../tests/support/records';
 import { createAppWorkspace } from '../appWorkspace';
 import { createMemoryPlatform } from '../bridge/memoryPlatform';
 import { defaultProfile, type InvoiceProfile, type ReceiptRecord } from '../core/records';
-import { convertedReceipt } from '../testing/records';
 import { buildInvoicePdf, invoiceLogoWarning, scheduleRow } from './invoicePdf';
-import { boxOf, type ReadPage, type ReadPdf, type ReadText, readPdf } from './invoicePdf.reading';
 
 const mmPerPoint = 25.4 / 72;
 const lineGap = (size: number, factor: number) => size * factor * mmPerPoint;

@@ -1,11 +1,11 @@
 // The exports' handlers when the part of the app they need is gone with a newer version: they leave the
 // telling to the new-version message. A failure the message does not explain is reported as always.
 import { afterEach, describe, expect, it } from 'vitest';
+import { photo, setUpWorkspace, withReceipts } from '../../tests/support/documents';
+import { convertedReceipt } from '../../tests/support/records';
 import { explainMissingPartsWith, partLoadFailedEvent, watchPartLoads } from '../core/missingParts';
 import type { InvoiceWorkspace } from '../core/workspace';
 import { exportInvoice } from '../screens/PreviewStep';
-import { convertedReceipt } from '../testing/records';
-import { photo, setUpWorkspace, withReceipts } from './documents.testing';
 import { runGroupExport } from './groupExports';
 import { buildCombinedReceiptPdf } from './receiptPdfs';
 

@@ -20,8 +20,6 @@ import {
   canvasElementRenderer,
   imageNotPreparedMessage,
   loadBrowserPdfJs,
-  loadNodePdfJs,
-  nodeCanvasRenderer,
   type PageSurface,
   type PdfJsEnvironment,
 } from '../reading/pdfReader';
@@ -60,7 +58,7 @@ export interface DecodedImage extends DrawnPicture {
   release(): void;
 }
 
-/** Where receipt pages are drawn: canvas and the browser's image decoder in the app, @napi-rs/canvas in Node. */
+/** Where receipt pages are drawn: canvas and the browser's image decoder in the app. */
 export interface ReceiptDrawing {
   /** pdf.js, loaded on the first PDF receipt. */
   loadPdfJs(): Promise<PdfJsEnvironment>;
@@ -412,58 +410,21 @@ export function createBrowserReceiptDrawing(): ReceiptDrawing {
   };
 }
 
-interface NodeImage {
-  width: number;
-  height: number;
-}
-
-interface NodeCanvasModule {
-  createCanvas(
-    width: number,
-    height: number,
-  ): {
-    getContext(kind: '2d'): unknown;
-    encode(format: 'jpeg', quality: number): Promise<Uint8Array>;
-  };
-  loadImage(source: Uint8Array): Promise<NodeImage>;
-}
+let defaultDrawing: Promise<ReceiptDrawing> | null = null;
+let makeDrawing: () => Promise<ReceiptDrawing> = async () => createBrowserReceiptDrawing();
 
 /**
- * Drawing in Node (tests): @napi-rs/canvas as pdf.js itself loads it, since pictures and paths of one copy
- * of the native module cannot be drawn onto the canvas of another.
+ * How the drawing of the place the code runs in is made: with canvas and the browser's image decoder unless
+ * a run outside a browser (the tests and benchmarks in Node) sets its own before the first receipt PDF.
  */
-export async function createNodeReceiptDrawing(): Promise<ReceiptDrawing> {
-  const { createRequire } = process.getBuiltinModule('module');
-  const require = createRequire(import.meta.url);
-  const entry = require.resolve('pdfjs-dist/legacy/build/pdf.mjs');
-  const canvasModule = createRequire(entry)('@napi-rs/canvas') as NodeCanvasModule;
-  const renderer = nodeCanvasRenderer(canvasModule);
-  return {
-    loadPdfJs: retryingOnce(loadNodePdfJs),
-    createSurface: (width, height) => renderer.createSurface(width, height),
-    async decodeImage(file) {
-      const image = await canvasModule.loadImage(await fileBytes(file));
-      return {
-        width: image.width,
-        height: image.height,
-        source: image as unknown as CanvasImageSource,
-        release: () => undefined,
-      };
-    },
-  };
+export function setReceiptDrawing(make: () => Promise<ReceiptDrawing>): void {
+  makeDrawing = make;
+  defaultDrawing = null;
 }
-
-function runsInNode(): boolean {
-  return typeof process === 'object' && typeof process.versions?.node === 'string';
-}
-
-let defaultDrawing: Promise<ReceiptDrawing> | null = null;
 
 /** The drawing of the place the code runs in, made once. */
 export function defaultReceiptDrawing(): Promise<ReceiptDrawing> {
-  defaultDrawing ??= (
-    runsInNode() ? createNodeReceiptDrawing() : Promise.resolve(createBrowserReceiptDrawing())
-  ).catch((error: unknown) => {
+  defaultDrawing ??= makeDrawing().catch((error: unknown) => {
     defaultDrawing = null;
     throw error;
   });

@@ -6,9 +6,6 @@ import {
   passwordReceiptPdf,
   twoPageReceiptPdf,
 } from '../../tests/fixtures/makeReceiptPdfs';
-import type { FileItem, ReceiptRecord } from '../core/records';
-import type { InvoiceWorkspace } from '../core/workspace';
-import { convertedReceipt, receipt } from '../testing/records';
 import {
   blobBytes,
   fileItem,
@@ -18,8 +15,12 @@ import {
   setUpWorkspace,
   testToday,
   withReceipts,
-} from './documents.testing';
-import { createNodeReceiptDrawing, type ReceiptDrawing } from './receiptPages';
+} from '../../tests/support/documents';
+import { createNodeReceiptDrawing } from '../../tests/support/nodePdf';
+import { convertedReceipt, receipt } from '../../tests/support/records';
+import type { FileItem, ReceiptRecord } from '../core/records';
+import type { InvoiceWorkspace } from '../core/workspace';
+import type { ReceiptDrawing } from './receiptPages';
 import {
   buildCombinedReceiptPdf,
   buildCompactReceiptPdfs,

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { convertedReceipt } from '../../tests/support/records';
 import { createAppWorkspace } from '../appWorkspace';
 import { sharingUnavailableMessage } from '../bridge/fileOutput';
 import { createMemoryPlatform } from '../bridge/memoryPlatform';
 import { defaultProfile, type FileItem, type InvoiceProfile, type ReceiptRecord } from '../core/records';
 import type { OriginalsStorePort } from '../core/workspace';
-import { convertedReceipt } from '../testing/records';
 import { buildCombinedReceiptPdf, buildCompactReceiptPdfs } from './receiptPdfs';
 import { fillTemplate, runInvoiceShare, shareInvoice } from './sharing';
 

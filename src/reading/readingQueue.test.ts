@@ -4,12 +4,12 @@ import {
   passwordReceiptPdf,
   textLayerLines26,
 } from '../../tests/fixtures/makeReceiptPdfs';
+import { deferred, pdfReceipt, startedReading, textImage } from '../../tests/support/reading';
+import { receipt } from '../../tests/support/records';
 import { fileBytes } from '../base/base64';
 import type { FileItem } from '../core/records';
-import { receipt } from '../testing/records';
 import { defaultPdfReader, type PdfReader } from './pdfReader';
 import { readUnreadReceipts } from './readingQueue';
-import { deferred, pdfReceipt, startedReading, textImage } from './readingQueue.testing';
 import { browserPreviewOcrMessage } from './textAcquisition';
 
 const finished =

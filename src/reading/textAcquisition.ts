@@ -13,7 +13,6 @@ import {
   imageNotPreparedMessage,
   type PdfReader,
   type RenderedPage,
-  runsInNode,
 } from './pdfReader';
 import { textLayerLines } from './textLayerLines';
 import { createTextLayerThread, type TextLayerPort, TextThreadLost } from './textLayerThread';
@@ -42,9 +41,7 @@ const recognitionJpegQuality = 0.92;
  * pdf.js on the page's thread, and in a browser a thread of its own for text layers, which a receipt with
  * one never leaves; scans are drawn for recognition here.
  */
-export const receiptPdfReader: PdfReader = runsInNode()
-  ? defaultPdfReader
-  : withTextLayerThread(defaultPdfReader);
+export const receiptPdfReader: PdfReader = withTextLayerThread(defaultPdfReader);
 
 function withTextLayerThread(reader: PdfReader): PdfReader {
   const thread = createTextLayerThread(

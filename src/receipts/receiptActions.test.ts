@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { pdfReceipt, startedReading, textImage } from '../../tests/support/reading';
+import { receipt } from '../../tests/support/records';
 import { bytesToBase64 } from '../base/base64';
 import type { MemoryFolderFile } from '../bridge/memoryBridges';
-import { pdfReceipt, startedReading, textImage } from '../reading/readingQueue.testing';
-import { receipt } from '../testing/records';
 import {
   chooseReceiptFolder,
   handleChosenFiles,

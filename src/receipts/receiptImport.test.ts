@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, settle, startedReading, textImage } from '../../tests/support/reading';
+import { receipt } from '../../tests/support/records';
 import { bytesToBase64 } from '../base/base64';
 import type { FileItem, ReceiptOrigin, ReceiptRecord } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
-import { deferred, settle, startedReading, textImage } from '../reading/readingQueue.testing';
-import { receipt } from '../testing/records';
 import { installCameraListener } from './nativeReceipts';
 import { receiptIndexKey } from './originalsStore';
 import { folderNameFor, type IncomingFile, isSupportedReceiptFile, newReceiptFromFile } from './receiptFiles';

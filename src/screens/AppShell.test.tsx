@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { convertedReceipt, receipt } from '../../tests/support/records';
+import { shownShell } from '../../tests/support/shell';
 import { colourSchemeKey, sidebarCollapsedKey } from '../core/workspace';
-import { convertedReceipt, receipt } from '../testing/records';
 import { restoringText } from './AppShell';
-import { shownShell } from './shell.testing';
 
 afterEach(() => {
   cleanup();

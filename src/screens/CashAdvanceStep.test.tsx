@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { convertedReceipt } from '../testing/records';
-import { shownShell } from './shell.testing';
+import { convertedReceipt } from '../../tests/support/records';
+import { shownShell } from '../../tests/support/shell';
 
 afterEach(cleanup);
 

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { convertedReceipt, receipt } from '../../tests/support/records';
+import { shownShell } from '../../tests/support/shell';
 import { defaultProfile, type FileItem, type ReceiptRecord } from '../core/records';
-import { convertedReceipt, receipt } from '../testing/records';
 import { previewReceipt } from './receiptPreview';
-import { shownShell } from './shell.testing';
 
 afterEach(() => {
   cleanup();

@@ -2,8 +2,8 @@
 import { act, cleanup, createEvent, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startedReading } from '../reading/readingQueue.testing';
-import { receipt } from '../testing/records';
+import { startedReading } from '../../tests/support/reading';
+import { receipt } from '../../tests/support/records';
 import { AppServicesProvider } from './appServices';
 import { receiptFileChooserId } from './ReceiptFileChooser';
 import { ReceiptIntake } from './ReceiptIntake';

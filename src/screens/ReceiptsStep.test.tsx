@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, settle, startedReading, textImage } from '../../tests/support/reading';
+import { convertedReceipt, receipt } from '../../tests/support/records';
 import type { ReceiptRecord } from '../core/records';
-import { deferred, settle, startedReading, textImage } from '../reading/readingQueue.testing';
 import { importReceiptFiles } from '../receipts/receiptImport';
-import { convertedReceipt, receipt } from '../testing/records';
 import { AppServicesProvider } from './appServices';
 import { rowsDrawnAtOnce } from './drawnRows';
 import { groupCountText } from './ExpenseGroupCards';

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { convertedReceipt } from '../../tests/support/records';
+import { shownShell } from '../../tests/support/shell';
 import type { DialogFlag } from '../core/workspaceState';
-import { convertedReceipt } from '../testing/records';
 import { problemFieldFocusDelayMs } from './ProfileDialog';
-import { shownShell } from './shell.testing';
 
 afterEach(cleanup);
 

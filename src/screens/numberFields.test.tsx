@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { shownShell } from '../../tests/support/shell';
 import { dueDateFor } from '../core/dates';
 import type { InvoiceWorkspace } from '../core/workspace';
-import { shownShell } from './shell.testing';
 
 afterEach(cleanup);
 

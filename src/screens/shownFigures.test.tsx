@@ -14,8 +14,8 @@ import {
   type RandomInvoice,
   randomInvoices,
   sumOf,
-} from '../testing/randomInvoices';
-import { shownShell } from './shell.testing';
+} from '../../tests/support/randomInvoices';
+import { shownShell } from '../../tests/support/shell';
 
 afterEach(cleanup);
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { shownShell } from './shell.testing';
+import { shownShell } from '../../tests/support/shell';
 
 afterEach(cleanup);
 

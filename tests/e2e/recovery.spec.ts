@@ -4,8 +4,8 @@
 import type { Page } from '@playwright/test';
 import { storageFull } from '../../src/base/errors';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
-import { openApp, stepButton } from './app';
-import { expect, test } from './fixtures';
+import { openApp, stepButton } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
 
 const goodReceipt = (id: string, name: string) => ({
   id,

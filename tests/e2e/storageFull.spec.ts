@@ -5,9 +5,9 @@ import type { Page } from '@playwright/test';
 import { storageFull } from '../../src/base/errors';
 import { savedAgainText } from '../../src/core/workspace';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
-import { openApp, readingFinished, stepButton } from './app';
-import { expect, test } from './fixtures';
-import { storedOriginals } from './readBack';
+import { openApp, readingFinished, stepButton } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
+import { storedOriginals } from '../support/e2e/readBack';
 
 const parking = { name: 'Parking 2025-03-02.pdf', bytes: textReceiptPdf(['City Parking', 'Total USD 6.00']) };
 const unsaved = `This invoice could not be saved: ${storageFull}`;

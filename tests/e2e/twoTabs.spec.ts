@@ -3,8 +3,8 @@
 // that lost it says that it stopped writing. No write of either tab ever undoes an edit of the other.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { openApp } from './app';
-import { expect, test } from './fixtures';
+import { openApp } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
 
 const title = 'Ambrill is open in another tab';
 const opened =

@@ -2,14 +2,9 @@
 // read back with pdf.js.
 import { readFileSync } from 'node:fs';
 import type { Download, Page } from '@playwright/test';
-import { loadNodePdfJs } from '../../src/reading/pdfReader';
+import { loadNodePdfJs } from '../nodePdf';
 import { stepButton } from './app';
 import { expect } from './fixtures';
-
-/** The receipt PDFs are built by another part of the app; their tests wait for it. */
-export const receiptPdfsPending = readFileSync('src/documents/receiptPdfs.ts', 'utf8').includes(
-  'PLACEHOLDER',
-);
 
 export const plantedProfile = {
   profileName: 'Northwind',

@@ -3,7 +3,7 @@
 // what several specs drop and wait for.
 
 import type { Page } from '@playwright/test';
-import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
+import { textReceiptPdf } from '../../fixtures/makeReceiptPdfs';
 import { expect } from './fixtures';
 
 export const coverText = 'Restoring this device’s invoice and receipts…';

@@ -2,12 +2,12 @@
 
 import { render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createAppWorkspace } from '../appWorkspace';
-import { createMemoryPlatform } from '../bridge/memoryPlatform';
-import type { ReceiptRecord } from '../core/records';
-import { AppShell } from './AppShell';
-import { AppServicesProvider } from './appServices';
-import { preloadScreens } from './lazyScreens';
+import { createAppWorkspace } from '../../src/appWorkspace';
+import { createMemoryPlatform } from '../../src/bridge/memoryPlatform';
+import type { ReceiptRecord } from '../../src/core/records';
+import { AppShell } from '../../src/screens/AppShell';
+import { AppServicesProvider } from '../../src/screens/appServices';
+import { preloadScreens } from '../../src/screens/lazyScreens';
 
 export const testToday = '2025-03-05';
 

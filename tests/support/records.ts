@@ -1,6 +1,6 @@
 // Builders for records in tests.
 
-import type { ReceiptRecord } from '../core/records';
+import type { ReceiptRecord } from '../../src/core/records';
 
 export function receipt(fields: Partial<ReceiptRecord> = {}): ReceiptRecord {
   return {

@@ -1,14 +1,14 @@
 // Set-up shared by the reading queue and receipt import tests: a started workspace on an in-memory platform,
 // receipt files whose text a test can choose, and a rate service that answers at once at a fixed rate.
 
-import { textReceiptPdf } from '../../tests/fixtures/makeReceiptPdfs';
-import { createAppWorkspace } from '../appWorkspace';
-import { base64ToBytes } from '../base/base64';
-import { createMemoryPlatform, type MemoryPlatform } from '../bridge/memoryPlatform';
-import type { ReceiptConversions } from '../conversion/receiptConversion';
-import type { FileItem, ReceiptRecord } from '../core/records';
-import type { InvoiceWorkspace } from '../core/workspace';
-import type { ReadingServices } from './readingQueue';
+import { createAppWorkspace } from '../../src/appWorkspace';
+import { base64ToBytes } from '../../src/base/base64';
+import { createMemoryPlatform, type MemoryPlatform } from '../../src/bridge/memoryPlatform';
+import type { ReceiptConversions } from '../../src/conversion/receiptConversion';
+import type { FileItem, ReceiptRecord } from '../../src/core/records';
+import type { InvoiceWorkspace } from '../../src/core/workspace';
+import type { ReadingServices } from '../../src/reading/readingQueue';
+import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
 
 export const testToday = '2026-12-20';
 export const testRate = 1.0412;

@@ -1,7 +1,7 @@
 // Reads a produced PDF back with pdf.js in Node, in the document's own terms: millimetres from the top-left
 // corner, texts with their baselines, sizes and font names, and the filled or stroked paths with their colours.
 
-import { loadNodePdfJs } from '../reading/pdfReader';
+import { loadNodePdfJs } from './nodePdf';
 
 const mmPerPoint = 25.4 / 72;
 const pageHeightMm = 297;

@@ -4,14 +4,14 @@
 
 import fc from 'fast-check';
 import { expect } from 'vitest';
-import { roundCents } from '../core/money';
+import { roundCents } from '../../src/core/money';
 import {
   defaultProfile,
   type ExpensePurpose,
   type InvoiceProfile,
   type ReceiptRecord,
-} from '../core/records';
-import type { InvoiceWorkspace } from '../core/workspace';
+} from '../../src/core/records';
+import type { InvoiceWorkspace } from '../../src/core/workspace';
 import { convertedReceipt, receipt } from './records';
 
 export interface RandomReceipt {

@@ -3,10 +3,10 @@
 // top-left corner of the page, as the documents are laid out.
 
 import { createCanvas } from '@napi-rs/canvas';
-import { createMemoryPlatform, type MemoryPlatform } from '../bridge/memoryPlatform';
-import type { FileItem, ReceiptRecord } from '../core/records';
-import { InvoiceWorkspace } from '../core/workspace';
-import { loadNodePdfJs } from '../reading/pdfReader';
+import { createMemoryPlatform, type MemoryPlatform } from '../../src/bridge/memoryPlatform';
+import type { FileItem, ReceiptRecord } from '../../src/core/records';
+import { InvoiceWorkspace } from '../../src/core/workspace';
+import { loadNodePdfJs } from './nodePdf';
 
 export const testToday = '2026-12-20';
 
