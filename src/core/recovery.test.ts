@@ -7,8 +7,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../bridge/memoryPlatf
 import { saveNamedProfile } from '../profiles/profileManager';
 import { profilesKey, profilesRecoveryKey } from '../profiles/profileStore';
 import { receiptIndexKey } from '../receipts/originalsStore';
+import { otherTabWritesText, recoveryKeptText } from './invoiceSaving';
 import { savedInvoiceKey, savedInvoiceRecoveryKey } from './savedInvoice';
-import { otherTabWritesText, recoveryKeptText } from './workspace';
 
 const today = '2025-03-05';
 

@@ -629,12 +629,12 @@ describe('modes and the precondition', () => {
         receipts: [employer('Meals', 5), incomplete],
         runsOnAndroid: true,
       });
-      workspace.setCurrentStep(4);
+      workspace.screen.setCurrentStep(4);
       const result =
         mode === 'save' ? await buildInvoicePdf(workspace) : await buildInvoicePdf(workspace, 'document');
       expect(result ?? null).toBeNull();
       expect(platform.receiptBridge?.savedFiles).toEqual([]);
-      expect(workspace.getState()).toMatchObject({
+      expect({ ...workspace.getState(), ...workspace.screen.getState() }).toMatchObject({
         currentStep: 2,
         noticeText:
           "Check every employer receipt's source amount, currency and conversion rate in USD before exporting. “taxi.pdf”: Check the USD conversion rate.",

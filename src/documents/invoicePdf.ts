@@ -328,7 +328,7 @@ export function invoiceContentOf(workspace: InvoiceWorkspace): InvoiceContent | 
   const derived = workspace.derive();
   const currency = state.activeProfile.currency;
   if (derived.employerReceipts.some((receipt) => !isConversionComplete(receipt, currency))) {
-    workspace.setCurrentStep(2);
+    workspace.screen.setCurrentStep(2);
     workspace.showNotice(
       incompleteEmployerReceiptNotice(currency, firstProblemText(derived.employerReceipts, currency)),
     );

@@ -225,7 +225,7 @@ describe('buildCombinedReceiptPdf refusals and failures', () => {
     if (!withFile || !withoutFile) throw new Error('set-up');
     withReceipts(workspace, [withFile, { receipt: withoutFile.receipt }]);
     await expect(buildCombinedReceiptPdf(workspace, 'document')).resolves.toBeNull();
-    expect(workspace.getState()).toMatchObject({
+    expect({ ...workspace.getState(), ...workspace.screen.getState() }).toMatchObject({
       currentStep: 2,
       noticeText: combinedOriginalsMissing,
       buildingReceiptPdf: false,
@@ -383,10 +383,10 @@ describe('a receipt that cannot be drawn', () => {
         good,
         { receipt: receipt({ id: 'bad', name }), original: fileItem(name, bytes(), type) },
       ]);
-      workspace.setCurrentStep(4);
+      workspace.screen.setCurrentStep(4);
       const drawing = await decoderFailingFor(name);
       await expect(buildCombinedReceiptPdf(workspace, 'save', 'employer', { drawing })).resolves.toBe(false);
-      expect(workspace.getState()).toMatchObject({
+      expect({ ...workspace.getState(), ...workspace.screen.getState() }).toMatchObject({
         noticeText: `The receipt PDF could not be created: ${sentence}`,
         currentStep: 2,
         buildingReceiptPdf: false,
@@ -570,7 +570,10 @@ describe('buildCompactReceiptPdfs', () => {
     expect(workspace.getState().noticeText).toBe(noEmployerReceiptsToAttach);
     withReceipts(workspace, [{ receipt: employer.receipt }]);
     await expect(buildCompactReceiptPdfs(workspace)).resolves.toBeNull();
-    expect(workspace.getState()).toMatchObject({ currentStep: 2, noticeText: compactOriginalsMissing });
+    expect({ ...workspace.getState(), ...workspace.screen.getState() }).toMatchObject({
+      currentStep: 2,
+      noticeText: compactOriginalsMissing,
+    });
   });
 
   it('fails every attachment when one receipt cannot be rendered', async () => {

@@ -258,7 +258,7 @@ function failureText(workspace: InvoiceWorkspace, error: unknown): string {
   if (!(error instanceof ReceiptNotDrawn)) return errorText(error, unknownError);
   const text = error.problem.describe(error.receipt.name, workspace.platform.runsOnAndroid);
   workspace.setReceiptFileProblem(error.receipt.id, text);
-  workspace.setCurrentStep(2);
+  workspace.screen.setCurrentStep(2);
   return text;
 }
 
@@ -311,7 +311,7 @@ export async function buildCombinedReceiptPdf(
     return refused;
   }
   if (missingOriginals(workspace, receipts)) {
-    workspace.setCurrentStep(2);
+    workspace.screen.setCurrentStep(2);
     workspace.showNotice(combinedOriginalsMissing);
     return refused;
   }
@@ -366,7 +366,7 @@ export async function buildCompactReceiptPdfs(
     return null;
   }
   if (missingOriginals(workspace, receipts)) {
-    workspace.setCurrentStep(2);
+    workspace.screen.setCurrentStep(2);
     workspace.showNotice(compactOriginalsMissing);
     return null;
   }

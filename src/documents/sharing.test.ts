@@ -3,8 +3,8 @@ import { convertedReceipt } from '../../tests/support/records';
 import { createAppWorkspace } from '../appWorkspace';
 import { sharingUnavailableMessage } from '../bridge/fileOutput';
 import { createMemoryPlatform } from '../bridge/memoryPlatform';
+import type { OriginalsStorePort } from '../core/invoiceSaving';
 import { defaultProfile, type FileItem, type InvoiceProfile, type ReceiptRecord } from '../core/records';
-import type { OriginalsStorePort } from '../core/workspace';
 import { buildCombinedReceiptPdf, buildCompactReceiptPdfs } from './receiptPdfs';
 import { fillTemplate, runInvoiceShare, shareInvoice } from './sharing';
 
@@ -81,7 +81,7 @@ describe('shareInvoice', () => {
     async (clientEmail) => {
       const { workspace, shared } = await setUp({ profile: { clientEmail }, receipts: [employer('a')] });
       await shareInvoice(workspace);
-      expect(workspace.getState()).toMatchObject({
+      expect({ ...workspace.getState(), ...workspace.screen.getState() }).toMatchObject({
         profileProblemField: 'clientEmail',
         profileDialogOpen: true,
         noticeText: "Add the client's accounts email in the highlighted field before sharing the invoice.",
@@ -207,7 +207,7 @@ describe('shareInvoice', () => {
     await shareInvoice(workspace);
     expect(shared()).toEqual([]);
     expect(buildCombinedReceiptPdf).not.toHaveBeenCalled();
-    expect(workspace.getState().currentStep).toBe(2);
+    expect(workspace.screen.getState().currentStep).toBe(2);
   });
 });
 

@@ -43,7 +43,7 @@ export async function shareInvoice(workspace: InvoiceWorkspace): Promise<void> {
   const profile = state.activeProfile;
   if (profile.clientEmail.trim() === '') {
     workspace.setProfileProblemField('clientEmail');
-    workspace.openDialog('profileDialogOpen');
+    workspace.screen.openDialog('profileDialogOpen');
     workspace.showNotice(missingClientEmailNotice);
     return;
   }

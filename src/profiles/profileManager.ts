@@ -60,7 +60,7 @@ export async function saveNamedProfile(workspace: InvoiceWorkspace): Promise<voi
   }
   workspace.setActiveProfile(profile);
   workspace.setSavedProfiles(list, profile.profileName);
-  workspace.setDialogOpen('profileDialogOpen', false);
+  workspace.screen.setDialogOpen('profileDialogOpen', false);
   workspace.showNotice(`Profile “${profile.profileName}” saved on this device.`);
 }
 

@@ -3,10 +3,11 @@
 // holds the stores writes the list.
 
 import type { DevicePreferences } from '../bridge/stores';
+import { otherTabWritesText, recoveryKeptText } from '../core/invoiceSaving';
 import { checkStoredProfile } from '../core/profileRecords';
 import { type InvoiceProfile, isInvoiceCurrency } from '../core/records';
 import { joinSentences } from '../core/sentences';
-import { type InvoiceWorkspace, otherTabWritesText, recoveryKeptText } from '../core/workspace';
+import type { InvoiceWorkspace } from '../core/workspace';
 
 export const profilesKey = 'ambrill-profiles-v1';
 /** The stored list as it was, kept before the first write after a load that could not take it whole. */

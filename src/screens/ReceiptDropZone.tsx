@@ -6,7 +6,7 @@ import { chooseReceiptFolder, handleDroppedFiles, takeReceiptPhoto } from '../re
 import { fileItemFromBrowserFile } from '../receipts/receiptFiles';
 import type { ReceiptServices } from '../receipts/receiptImport';
 import { openReceiptFileChooser } from './ReceiptFileChooser';
-import { useWorkspaceState } from './useWorkspace';
+import { useScreenState, useWorkspaceState } from './useWorkspace';
 import './receipts.css';
 
 export const dropZoneSmallPrint =
@@ -23,16 +23,17 @@ export function ReceiptDropZone({
 }) {
   const { workspace } = services;
   const state = useWorkspaceState(workspace);
+  const screen = useScreenState(workspace);
   const android = workspace.platform.runsOnAndroid;
   const disabled = !state.workspaceReady || state.readingReceipts;
   const classes = ['receipt-drop-zone'];
   if (state.receipts.length > 0) classes.push('compact');
-  if (state.draggingFiles) classes.push('dragging');
+  if (screen.draggingFiles) classes.push('dragging');
 
   const enter = (event: DragEvent<HTMLElement>) => {
     if (!carriesFiles(event)) return;
     event.preventDefault();
-    workspace.setDraggingFiles(true);
+    workspace.screen.setDraggingFiles(true);
   };
   const over = (event: DragEvent<HTMLElement>) => {
     if (!carriesFiles(event)) return;
@@ -44,7 +45,7 @@ export function ReceiptDropZone({
     // Moving onto one of the zone's own elements fires a leave as well; only leaving the zone counts.
     const next = event.relatedTarget;
     if (next instanceof Node && event.currentTarget.contains(next)) return;
-    workspace.setDraggingFiles(false);
+    workspace.screen.setDraggingFiles(false);
   };
   const drop = (event: DragEvent<HTMLElement>) => {
     event.preventDefault();

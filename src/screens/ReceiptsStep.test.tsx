@@ -126,7 +126,7 @@ describe('receipts step without receipts', () => {
     expect(screen.getByTestId('employer-claim-total').textContent).toBe('$0.00');
 
     await userEvent.click(screen.getByRole('button', { name: 'Continue to Cash Advance →' }));
-    expect(workspace.getState().currentStep).toBe(3);
+    expect(workspace.screen.getState().currentStep).toBe(3);
   });
 });
 

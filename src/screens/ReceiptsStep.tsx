@@ -21,7 +21,7 @@ const ReviewFooter = memo(function ReviewFooter({ workspace }: { workspace: Invo
         <span className="review-footer-label">Employer claim total</span>
         <strong data-testid="employer-claim-total">{total}</strong>
       </p>
-      <button type="button" className="primary" onClick={() => workspace.setCurrentStep(3)}>
+      <button type="button" className="primary" onClick={() => workspace.screen.setCurrentStep(3)}>
         Continue to Cash Advance →
       </button>
     </footer>

@@ -28,13 +28,13 @@ describe('screens fetched on first use', () => {
       </AppServicesProvider>,
     );
     await user.click(screen.getByRole('button', { name: 'Invoice profile' }));
-    await waitFor(() => expect(app.workspace.getState().profileDialogOpen).toBe(false));
+    await waitFor(() => expect(app.workspace.screen.getState().profileDialogOpen).toBe(false));
     expect(app.workspace.getState().noticeText).toMatch(/^This screen could not be loaded: \S/);
     expect(screen.queryByRole('dialog')).toBeNull();
 
     chunk.failing = false;
     await user.click(screen.getByRole('button', { name: 'Invoice profile' }));
     expect(await screen.findByRole('dialog')).toBeTruthy();
-    expect(app.workspace.getState().profileDialogOpen).toBe(true);
+    expect(app.workspace.screen.getState().profileDialogOpen).toBe(true);
   });
 });

@@ -3,7 +3,7 @@
 // for the app to try again or reloads at once.
 import type { Page } from '@playwright/test';
 import { storageFull } from '../../src/base/errors';
-import { savedAgainText } from '../../src/core/workspace';
+import { savedAgainText } from '../../src/core/invoiceSaving';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
 import { openApp, readingFinished, stepButton } from '../support/e2e/app';
 import { expect, test } from '../support/e2e/fixtures';
