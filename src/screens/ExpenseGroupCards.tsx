@@ -1,6 +1,6 @@
 // The three expense groups of the receipts step, each with its total, its counts and its three exports.
 
-import { memo, useSyncExternalStore } from 'react';
+import { memo } from 'react';
 import { formatMoney } from '../core/money';
 import type { ExpensePurpose } from '../core/records';
 import type { PurposeSummary } from '../core/totals';
@@ -9,7 +9,7 @@ import { withReceiptPdfProgress } from '../documents/documentProgress';
 import { type GroupExportKind, runGroupExport } from '../documents/groupExports';
 import { LongWorkProgressBar } from './ProgressBar';
 import { counted } from './pieces';
-import { useWorkspaceState } from './useWorkspace';
+import { useWorkspaceSelector, useWorkspaceState } from './useWorkspace';
 import './review.css';
 
 export const expenseGroupsText =
@@ -39,8 +39,7 @@ export function groupCountText(summary: PurposeSummary['summary']): string {
 }
 
 function usePurposeSummaries(workspace: InvoiceWorkspace): readonly PurposeSummary[] {
-  const read = () => workspace.derive().purposeSummaries;
-  return useSyncExternalStore(workspace.subscribeScreen, read, read);
+  return useWorkspaceSelector(workspace, (state) => workspace.derive(state).purposeSummaries);
 }
 
 export const ExpenseGroupCards = memo(function ExpenseGroupCards({
