@@ -88,3 +88,12 @@ export function noticeWithdrawn(state: NoticeState, text: string): NoticeChange 
   if (state.noticeText === text) return noticeDismissed(state);
   return null;
 }
+
+/**
+ * Why something the user asked for was not done: the sentence for the status line, and whether what needs
+ * mending is on the receipts step. The document builders give one instead of a document.
+ */
+export interface Refusal {
+  refusal: string;
+  showReceipts: boolean;
+}

@@ -28,6 +28,7 @@ import {
   noticeKindOf,
   noticeShown,
   noticeWithdrawn,
+  type Refusal,
   warningDismissed,
 } from './notices';
 import { receiptFileProblemOf, withReceiptFields, withReceiptFileNote } from './receiptEdits';
@@ -272,6 +273,11 @@ export class InvoiceWorkspace {
   showNotice = (text: string, kind: NoticeKind = noticeKindOf(text)): void =>
     this.apply(noticeShown(this.state, text, kind));
   dismissNotice = (): void => this.apply(noticeDismissed(this.state));
+  /** A refusal is told in the status line, with the receipts step shown where it can be mended. */
+  showRefusal = ({ refusal, showReceipts }: Refusal): void => {
+    if (showReceipts) this.screen.setCurrentStep(2);
+    this.showNotice(refusal);
+  };
   /** The "×" of a warning standing above a later plain message. */
   dismissWarning = (): void => this.apply(warningDismissed(this.state));
   private withdrawNotice(text: string): void {

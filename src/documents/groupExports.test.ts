@@ -10,8 +10,8 @@ import {
   withReceipts,
 } from '../../tests/support/documents';
 import { convertedReceipt, receipt } from '../../tests/support/records';
+import { exportExpenseGroup, runGroupExport } from '../actions/exportGroup';
 import type { ExpensePurpose, ReceiptRecord } from '../core/records';
-import { exportExpenseGroup, runGroupExport } from './groupExports';
 
 const hotel = convertedReceipt(223.7, 'USD', {
   id: 'a',

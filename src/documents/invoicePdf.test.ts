@@ -8,10 +8,11 @@ import {
   readPdf,
 } from '../../tests/support/invoicePdfReading';
 import { convertedReceipt } from '../../tests/support/records';
+import { buildInvoicePdf } from '../actions/exportInvoice';
 import { createAppWorkspace } from '../appWorkspace';
 import { createMemoryPlatform } from '../bridge/memoryPlatform';
 import { defaultProfile, type InvoiceProfile, type ReceiptRecord } from '../core/records';
-import { buildInvoicePdf, invoiceLogoWarning, scheduleRow } from './invoicePdf';
+import { invoiceLogoWarning, scheduleRow } from './invoicePdf';
 
 const mmPerPoint = 25.4 / 72;
 const lineGap = (size: number, factor: number) => size * factor * mmPerPoint;

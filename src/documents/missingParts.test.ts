@@ -3,11 +3,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { photo, setUpWorkspace, withReceipts } from '../../tests/support/documents';
 import { convertedReceipt } from '../../tests/support/records';
+import { runGroupExport } from '../actions/exportGroup';
+import { exportInvoice } from '../actions/exportInvoice';
+import { buildCombinedReceiptPdf } from '../actions/exportReceiptPdf';
 import { explainMissingPartsWith, partLoadFailedEvent, watchPartLoads } from '../core/missingParts';
 import type { InvoiceWorkspace } from '../core/workspace';
-import { exportInvoice } from '../screens/PreviewStep';
-import { runGroupExport } from './groupExports';
-import { buildCombinedReceiptPdf } from './receiptPdfs';
 
 const loads = new EventTarget();
 watchPartLoads(loads);

@@ -24,11 +24,11 @@ import {
   receiptRecords,
   sumOf,
 } from '../../tests/support/randomInvoices';
+import { exportExpenseGroup } from '../actions/exportGroup';
+import { buildInvoicePdf } from '../actions/exportInvoice';
 import { createAppWorkspace } from '../appWorkspace';
 import { createMemoryPlatform } from '../bridge/memoryPlatform';
 import type { ExpensePurpose } from '../core/records';
-import { exportExpenseGroup } from './groupExports';
-import { buildInvoicePdf } from './invoicePdf';
 
 interface Line {
   text: string;

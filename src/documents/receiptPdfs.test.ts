@@ -18,12 +18,12 @@ import {
 } from '../../tests/support/documents';
 import { createNodeReceiptDrawing } from '../../tests/support/nodePdf';
 import { convertedReceipt, receipt } from '../../tests/support/records';
+import { buildCombinedReceiptPdf, buildCompactReceiptPdfs } from '../actions/exportReceiptPdf';
+import { shareInvoice } from '../actions/shareInvoice';
 import type { FileItem, ReceiptRecord } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
 import type { ReceiptDrawing } from './receiptPages';
 import {
-  buildCombinedReceiptPdf,
-  buildCompactReceiptPdfs,
   combinedOriginalsMissing,
   compactOriginalsMissing,
   compactReceiptPdfName,
@@ -31,7 +31,6 @@ import {
   noReceiptsForReceiptPdf,
   shortenLabel,
 } from './receiptPdfs';
-import { shareInvoice } from './sharing';
 
 /** Every value the building flag took while the workspace changed. */
 function watchBuildingFlag(workspace: InvoiceWorkspace): boolean[] {

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { convertedReceipt } from '../../tests/support/records';
+import { buildCombinedReceiptPdf, buildCompactReceiptPdfs } from '../actions/exportReceiptPdf';
+import { runInvoiceShare, shareInvoice } from '../actions/shareInvoice';
 import { createAppWorkspace } from '../appWorkspace';
 import { sharingUnavailableMessage } from '../bridge/fileOutput';
 import { createMemoryPlatform } from '../bridge/memoryPlatform';
 import type { OriginalsStorePort } from '../core/invoiceSaving';
 import { defaultProfile, type FileItem, type InvoiceProfile, type ReceiptRecord } from '../core/records';
-import { buildCombinedReceiptPdf, buildCompactReceiptPdfs } from './receiptPdfs';
-import { fillTemplate, runInvoiceShare, shareInvoice } from './sharing';
+import { fillTemplate } from './sharing';
 
-vi.mock('./receiptPdfs', () => ({
+vi.mock('../actions/exportReceiptPdf', () => ({
   buildCombinedReceiptPdf: vi.fn(),
   buildCompactReceiptPdfs: vi.fn(),
 }));

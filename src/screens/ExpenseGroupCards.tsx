@@ -1,12 +1,13 @@
 // The three expense groups of the receipts step, each with its total, its counts and its three exports.
 
 import { memo } from 'react';
+import { withReceiptPdfProgress } from '../actions/documentProgress';
+import { runGroupExport } from '../actions/exportGroup';
 import { formatMoney } from '../core/money';
 import type { ExpensePurpose } from '../core/records';
 import type { PurposeSummary } from '../core/totals';
 import type { InvoiceWorkspace } from '../core/workspace';
-import { withReceiptPdfProgress } from '../documents/documentProgress';
-import { type GroupExportKind, runGroupExport } from '../documents/groupExports';
+import type { GroupExportKind } from '../documents/groupExports';
 import { LongWorkProgressBar } from './ProgressBar';
 import { counted } from './pieces';
 import { useWorkspaceSelector, useWorkspaceState } from './useWorkspace';

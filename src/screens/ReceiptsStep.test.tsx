@@ -18,7 +18,7 @@ const calls = vi.hoisted(() => ({
   rowDrawings: [] as string[],
 }));
 
-vi.mock('../documents/groupExports', () => ({
+vi.mock('../actions/exportGroup', () => ({
   runGroupExport: async (workspace: unknown, purpose: string, kind: string) => {
     calls.exports.push([workspace, purpose, kind]);
   },

@@ -4,8 +4,8 @@ import { asPercent, withLongWorkProgress } from '../core/longWork';
 import { receiptsForPurpose } from '../core/receiptRules';
 import type { ExpensePurpose } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
-import type { InvoicePdfProgress } from './invoicePdf';
-import type { ReceiptPdfOptions } from './receiptPdfs';
+import type { InvoicePdfProgress } from '../documents/invoicePdf';
+import type { ReceiptPdfOptions } from '../documents/receiptPdfs';
 
 /** Builds a receipt PDF of `purpose`'s receipts, showing how many of them have been drawn. */
 export function withReceiptPdfProgress<T>(

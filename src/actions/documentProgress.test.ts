@@ -4,7 +4,7 @@ import { fileItem, photo, readPdf, setUpWorkspace, withReceipts } from '../../te
 import { receipt } from '../../tests/support/records';
 import type { InvoiceWorkspace } from '../core/workspace';
 import { withReceiptPdfProgress } from './documentProgress';
-import { buildCombinedReceiptPdf } from './receiptPdfs';
+import { buildCombinedReceiptPdf } from './exportReceiptPdf';
 
 /** Every figure the workspace showed, in order. */
 function watchProgress(workspace: InvoiceWorkspace): string[] {
