@@ -14,7 +14,7 @@ import {
 } from '../documents/invoicePdf';
 import { withInvoicePdfProgress } from './documentProgress';
 
-export const invoiceExportedNotice = 'Invoice PDF exported.';
+const invoiceExportedNotice = 'Invoice PDF exported.';
 
 export type InvoicePdfMode = 'save' | 'document';
 

@@ -24,7 +24,7 @@ import { withReceiptPdfProgress } from './documentProgress';
 
 export type ReceiptPdfMode = 'save' | 'document';
 
-export const combinedReceiptPdfCreated = 'Combined receipt PDF created with two labelled receipts per page.';
+const combinedReceiptPdfCreated = 'Combined receipt PDF created with two labelled receipts per page.';
 const unknownError = 'unknown error';
 
 /** The message of a receipt that could not be drawn, after its row was marked and the receipts step shown. */

@@ -12,9 +12,9 @@ import { drawInvoiceDocument, invoiceContentOf } from '../documents/invoicePdf';
 import { pdfFile, shareDetails } from '../documents/sharing';
 import { buildCombinedReceiptPdf, buildCompactReceiptPdfs } from './exportReceiptPdf';
 
-export const missingClientEmailNotice =
+const missingClientEmailNotice =
   "Add the client's accounts email in the highlighted field before sharing the invoice.";
-export const emailPreparationFailed = 'Email preparation failed';
+const emailPreparationFailed = 'Email preparation failed';
 
 /**
  * Completes once the sharing app has the message, or after a refusal it has reported itself; fails with the

@@ -20,7 +20,7 @@ import {
 } from './platform';
 import type { AppDataFiles, DevicePreferences, LocalSettings } from './stores';
 
-export const browserLocalSettings: LocalSettings = {
+const browserLocalSettings: LocalSettings = {
   getItem: (key) => window.localStorage.getItem(key),
   setItem: (key, value) => window.localStorage.setItem(key, value),
   removeItem: (key) => window.localStorage.removeItem(key),

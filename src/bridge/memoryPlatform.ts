@@ -7,7 +7,7 @@ import { MemoryAppDataFiles, MemoryDevicePreferences, MemoryLocalSettings } from
 import type { RestoredResult } from './nativeReceiptBridge';
 import { type AppLifecycle, type Downloads, globalTimers, type Platform } from './platform';
 
-export class MemoryLifecycle implements AppLifecycle {
+class MemoryLifecycle implements AppLifecycle {
   private readonly restoredListeners = new Set<(result: RestoredResult) => void>();
   private readonly activeListeners = new Set<(active: boolean) => void>();
 
@@ -30,13 +30,13 @@ export class MemoryLifecycle implements AppLifecycle {
   }
 }
 
-export interface StartedDownload {
+interface StartedDownload {
   url: string;
   fileName: string;
   blob: Blob | undefined;
 }
 
-export class MemoryDownloads implements Downloads {
+class MemoryDownloads implements Downloads {
   private readonly blobs = new Map<string, Blob>();
   private counter = 0;
   readonly started: StartedDownload[] = [];

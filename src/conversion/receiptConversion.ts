@@ -21,34 +21,34 @@ export interface ReceiptConversions {
   startAutomaticConversions(): void;
 }
 
-export const earlierDate = 'an earlier date';
+const earlierDate = 'an earlier date';
 
-export function gettingRateMessage(from: string, to: string): string {
+function gettingRateMessage(from: string, to: string): string {
   return `Getting the latest ${from} to ${to} reference rate…`;
 }
 
-export function conversionUnavailableMessage(reason: string): string {
+function conversionUnavailableMessage(reason: string): string {
   return `Automatic conversion unavailable. ${reason}`;
 }
 
-export function enterRateManuallyReason(to: string): string {
+function enterRateManuallyReason(to: string): string {
   return `Enter the ${to} rate manually.`;
 }
 
-export function addCurrencyAndRateMessage(invoiceCurrency: string): string {
+function addCurrencyAndRateMessage(invoiceCurrency: string): string {
   return `Add the receipt currency and ${invoiceCurrency} conversion rate.`;
 }
 
-export function addRateMessage(invoiceCurrency: string): string {
+function addRateMessage(invoiceCurrency: string): string {
   return `Add the ${invoiceCurrency} conversion rate.`;
 }
 
-export function addPositiveRateMessage(invoiceCurrency: string): string {
+function addPositiveRateMessage(invoiceCurrency: string): string {
   return `Add a positive ${invoiceCurrency} conversion rate.`;
 }
 
 /** Fields to write into a receipt; a field given as `undefined` is removed, as the workspace does. */
-export type ReceiptChange = { [K in keyof ReceiptRecord]?: ReceiptRecord[K] | undefined };
+type ReceiptChange = { [K in keyof ReceiptRecord]?: ReceiptRecord[K] | undefined };
 
 /**
  * The amount as the shortest decimal text that reads back as the same number, never in exponent form, so

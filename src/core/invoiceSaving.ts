@@ -15,8 +15,8 @@ import { SaveRetry } from './saveRetry';
 import { joinSentences } from './sentences';
 import type { WorkspaceState, WriterStatus } from './workspaceState';
 
-export const autosaveDelayMs = 400;
-export const savedIndicatorMs = 900;
+const autosaveDelayMs = 400;
+const savedIndicatorMs = 900;
 export const recoveryKeptText = 'The saved data as it was is kept on this device as a recovery copy.';
 /** Why a tab that does not hold the invoice refuses to write. */
 export const otherTabWritesText = 'Ambrill is open in another tab, which keeps this invoice now.';

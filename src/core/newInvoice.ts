@@ -9,7 +9,7 @@ import { noFolderSelected } from './savedInvoice';
 import type { ScreenStore } from './screenState';
 import type { WorkspaceState } from './workspaceState';
 
-export const carriedForwardNote = 'Balance carried forward from previous invoice';
+const carriedForwardNote = 'Balance carried forward from previous invoice';
 
 /** What starting a new invoice needs of the workspace. */
 export interface NewInvoicePort {
@@ -28,7 +28,7 @@ export interface NewInvoicePort {
 }
 
 /** The values of the new invoice, for the profile kept and the advance carried forward. */
-export function newInvoiceValues(
+function newInvoiceValues(
   state: WorkspaceState,
   today: string,
   carryForward: number,

@@ -15,7 +15,7 @@ export type DialogFlag =
   | 'issueCalendarOpen'
   | 'dueCalendarOpen';
 
-export const dialogFlags: readonly DialogFlag[] = [
+const dialogFlags: readonly DialogFlag[] = [
   'profileDialogOpen',
   'newInvoiceDialogOpen',
   'rangeCalendarOpen',

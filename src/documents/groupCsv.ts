@@ -6,7 +6,7 @@ import { formatAmount } from '../core/money';
 import { receiptsForPurpose, sortByTransactionDate, summariseGroup } from '../core/receiptRules';
 import { type ExpensePurpose, expensePurposes, type ReceiptRecord } from '../core/records';
 
-export const csvByteOrderMark = '\uFEFF';
+const csvByteOrderMark = '\uFEFF';
 const lineEnd = '\r\n';
 
 export const groupCsvHeader = [
@@ -45,7 +45,7 @@ export function csvCell(value: unknown): string {
 const twoDecimals = (value: number | null | undefined) =>
   typeof value === 'number' && Number.isFinite(value) ? formatAmount(value) : '';
 
-export function rateBasis(receipt: ReceiptRecord): string {
+function rateBasis(receipt: ReceiptRecord): string {
   if (receipt.conversionRateCached === true) return 'Cached reference';
   if (receipt.conversionRateDate) return 'Published reference';
   return 'Manual';

@@ -24,7 +24,7 @@ export type GroupExportKind = 'pdf' | 'csv' | 'receipts';
 
 export const groupCsvMimeType = 'text/csv;charset=utf-8';
 export const groupPdfMimeType = 'application/pdf';
-export const taxReviewNote = 'User-selected tax classification for review.';
+const taxReviewNote = 'User-selected tax classification for review.';
 
 function purposeLabel(purpose: ExpensePurpose): string {
   return expensePurposes.find((info) => info.id === purpose)?.label ?? purpose;
@@ -41,7 +41,7 @@ function rateLine(receipt: ReceiptRecord): string {
   return receipt.conversionRateDate || 'Manual';
 }
 
-export function groupPdfRow(receipt: ReceiptRecord): string[] {
+function groupPdfRow(receipt: ReceiptRecord): string[] {
   return [
     receipt.transactionDate ? formatShortDate(receipt.transactionDate) : 'Not entered',
     `${receipt.group}\n${receipt.justification || 'No note entered'}`,
@@ -60,7 +60,7 @@ const tableColour = (colour: readonly [number, number, number]) =>
   colourComponents(colour) as unknown as [number, number, number];
 const accentFill: [number, number, number] = [...accentColour];
 
-export interface GroupPdfContent {
+interface GroupPdfContent {
   purpose: ExpensePurpose;
   currency: string;
   today: string;
@@ -68,7 +68,7 @@ export interface GroupPdfContent {
   total: number;
 }
 
-export function drawGroupPdf(
+function drawGroupPdf(
   document: PdfDocument,
   drawTable: (document: PdfDocument, options: PdfTableOptions) => void,
   content: GroupPdfContent,

@@ -57,11 +57,11 @@ function setDraw(document: PdfDocument, colour: PdfColour): void {
   (document.setDrawColor as (...levels: string[]) => void).apply(document, colourComponents(colour));
 }
 
-export function titleText(documentTitle: string): string {
+function titleText(documentTitle: string): string {
   return (documentTitle || 'INVOICE').trim().toUpperCase();
 }
 
-export function titleFontSize(title: string): number {
+function titleFontSize(title: string): number {
   if (title.length <= 11) return 26;
   if (title.length <= 18) return 19;
   return 14;

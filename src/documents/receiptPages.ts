@@ -53,7 +53,7 @@ export interface DrawnPicture {
  * A decoded image: `width` and `height` are its natural size; `source` may hold fewer pixels where the
  * decoder reduced it to the size it will be drawn at, and is always drawn scaled to the fitted size.
  */
-export interface DecodedImage extends DrawnPicture {
+interface DecodedImage extends DrawnPicture {
   /** Frees the decoded pixels. */
   release(): void;
 }
@@ -70,11 +70,11 @@ export interface ReceiptDrawing {
   decodeImage(file: FileItem): Promise<DecodedImage>;
 }
 
-export const maxPictureWidth = 1600;
-export const maxPictureHeight = 2200;
-export const pictureJpegQuality = 0.78;
+const maxPictureWidth = 1600;
+const maxPictureHeight = 2200;
+const pictureJpegQuality = 0.78;
 /** Two pixels per PDF unit: 144 pixels per inch. */
-export const pdfPageScale = 2;
+const pdfPageScale = 2;
 
 /** The canvas behind a surface, to draw it elsewhere and to give its memory back. */
 function canvasOf(surface: PageSurface): { width: number; height: number } & CanvasImageSource {
@@ -85,7 +85,7 @@ function canvasOf(surface: PageSurface): { width: number; height: number } & Can
  * A canvas's pixels otherwise stay allocated until the collector finds the canvas, which with several
  * full-size pages in a row exhausts a phone's memory first.
  */
-export function releaseSurface(surface: PageSurface | undefined): void {
+function releaseSurface(surface: PageSurface | undefined): void {
   if (!surface) return;
   try {
     const canvas = canvasOf(surface);
@@ -104,7 +104,7 @@ function jpegData(encoded: Uint8Array | Blob | null): Uint8Array | Blob {
 }
 
 /** A canvas that could not be had at its size, or that took no drawing. */
-export class SurfaceFailed extends Error {
+class SurfaceFailed extends Error {
   constructor() {
     super('The picture is too large to be drawn on this device.');
   }
@@ -120,7 +120,7 @@ function newSurface(drawing: ReceiptDrawing, width: number, height: number): Pag
 }
 
 /** The size a picture is fitted to: reduced, never enlarged, to fit 1600 × 2200 pixels. */
-export function fittedSize(width: number, height: number): { width: number; height: number } {
+function fittedSize(width: number, height: number): { width: number; height: number } {
   const scale = Math.min(1, maxPictureWidth / width, maxPictureHeight / height);
   return {
     width: Math.max(1, Math.round(width * scale)),
@@ -324,7 +324,7 @@ async function imageBlob(file: FileItem, type = file.type): Promise<Blob> {
  * Pictures larger than this are not decoded whole where it can be helped: 64 MB of pixels, a little over a
  * 16-megapixel photo.
  */
-export const maxDecodedPixels = 4096 * 4096;
+const maxDecodedPixels = 4096 * 4096;
 
 /**
  * A JPEG behind an image element: the browser decodes it only when it is drawn, and then at a reduced size
@@ -388,7 +388,7 @@ async function decodeLargePng(file: FileItem, width: number, height: number): Pr
 }
 
 /** The app's drawing: canvas elements, the browser's image decoders, and pdf.js from the app's own files. */
-export function createBrowserReceiptDrawing(): ReceiptDrawing {
+function createBrowserReceiptDrawing(): ReceiptDrawing {
   return {
     loadPdfJs: retryingOnce(() => loadBrowserPdfJs()),
     createSurface: (width, height) => canvasElementRenderer.createSurface(width, height),

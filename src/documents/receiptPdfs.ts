@@ -20,7 +20,7 @@ import {
 } from './receiptPages';
 
 /** How far the drawing of a receipt of several pages has got: `done` of its `total` pages. */
-export interface PageProgress {
+interface PageProgress {
   done: number;
   total: number;
 }
@@ -29,7 +29,7 @@ export interface PageProgress {
  * Receipts drawn so far of those the document holds; called after each one, and while a receipt of several
  * pages is drawn, after each of its pages with `pages`.
  */
-export type ReceiptPdfProgress = (done: number, total: number, pages?: PageProgress) => void;
+type ReceiptPdfProgress = (done: number, total: number, pages?: PageProgress) => void;
 
 export interface ReceiptPdfOptions {
   /** Where pages are drawn; the platform's own by default. */

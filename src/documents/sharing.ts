@@ -14,14 +14,14 @@ export function fillTemplate(template: string, invoiceNumber: string, month: str
   );
 }
 
-export function readyNotice(month: string, withReceipts: boolean): string {
+function readyNotice(month: string, withReceipts: boolean): string {
   return withReceipts
     ? `Invoice and receipts for ${month} are ready in the sharing app. Check the recipient and attachments before sending.`
     : `Invoice for ${month} is ready in the sharing app. Check the recipient and attachments before sending.`;
 }
 
 /** The e-mail's subject and text from the profile's preset; a subject without the month gets it added. */
-export function shareMessage(
+function shareMessage(
   profile: Pick<InvoiceProfile, 'emailSubject' | 'emailMessage'>,
   invoiceNumber: string,
   month: string,

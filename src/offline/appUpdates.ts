@@ -38,7 +38,7 @@ export interface AppUpdatesDeps {
 }
 
 /** How long a reload waits for the new worker to take over before it reloads anyway. */
-export const takeOverWaitMs = 10_000;
+const takeOverWaitMs = 10_000;
 
 type Listener = () => void;
 

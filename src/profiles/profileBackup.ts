@@ -5,21 +5,21 @@ import { checkStoredProfile, isPlainRecord, takeOverProfile } from '../core/prof
 import { migrateEmailMessage } from '../core/receiptRules';
 import { type InvoiceProfile, isInvoiceCurrency } from '../core/records';
 
-export const backupFormat = 'ambrill-profiles';
-export const backupVersion = 1;
+const backupFormat = 'ambrill-profiles';
+const backupVersion = 1;
 export const backupMediaType = 'application/json';
 export const backupFileSuffix = ' - Ambrill Profile.json';
-export const fallbackBackupName = 'Ambrill Profile';
-export const maxBackupNameLength = 100;
-export const maxImportedProfiles = 50;
+const fallbackBackupName = 'Ambrill Profile';
+const maxBackupNameLength = 100;
+const maxImportedProfiles = 50;
 
-export const notABackupMessage = 'This is not an Ambrill profile backup.';
-export const noNamedProfilesMessage = 'No named profiles were found in this backup.';
-export const unsupportedCurrencyMessage =
+const notABackupMessage = 'This is not an Ambrill profile backup.';
+const noNamedProfilesMessage = 'No named profiles were found in this backup.';
+const unsupportedCurrencyMessage =
   'This backup contains an unsupported invoice currency. Use USD, GBP, EUR, JPY or AUD.';
-export const unreadableBackupMessage = 'The file does not contain readable JSON.';
+const unreadableBackupMessage = 'The file does not contain readable JSON.';
 
-export interface ProfileBackup {
+interface ProfileBackup {
   format: typeof backupFormat;
   version: typeof backupVersion;
   exportedAt: string;

@@ -12,20 +12,12 @@ import type { InvoiceWorkspace } from '../core/workspace';
 export const profilesKey = 'ambrill-profiles-v1';
 /** The stored list as it was, kept before the first write after a load that could not take it whole. */
 export const profilesRecoveryKey = 'ambrill-profiles-recovery-v1';
-export const unreadableProfilesMessage = 'Saved profiles are unreadable. Import a profile backup.';
+const unreadableProfilesMessage = 'Saved profiles are unreadable. Import a profile backup.';
 
-export interface StoredProfiles {
+interface StoredProfiles {
   profiles: InvoiceProfile[];
   /** Set when something stored was not taken over as it was: the next write would lose it. */
   damaged: boolean;
-}
-
-/**
- * Reads the stored list. An entry that is not an object is passed over; in a profile, a field of the wrong
- * kind falls back to its default alone, so one damaged value does not hide the profile.
- */
-export async function readStoredProfiles(preferences: DevicePreferences): Promise<InvoiceProfile[]> {
-  return takeOverStoredList(await preferences.get(profilesKey)).profiles;
 }
 
 function takeOverStoredList(text: string | null): StoredProfiles {

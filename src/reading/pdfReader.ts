@@ -24,7 +24,7 @@ export interface PageRenderer {
   createSurface(width: number, height: number): PageSurface;
 }
 
-export interface PageSize {
+interface PageSize {
   width: number;
   height: number;
 }

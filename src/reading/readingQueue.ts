@@ -16,16 +16,16 @@ import { fetchOriginalBytes, isPdfBlob, type OriginalBytes, originalsAsHeld } fr
 import type { PdfReader } from './pdfReader';
 import { extractReceiptText, type Recogniser, receiptPdfReader, recogniserFor } from './textAcquisition';
 
-export const defaultFinalMessage =
+const defaultFinalMessage =
   'Receipt reading finished. Please check every amount before generating the invoice.';
-export const arrangedByDate = 'Receipts are arranged by transaction date.';
-export const nothingToReadMessage = `There are no unread receipt files in this session. ${arrangedByDate}`;
-export const noTotalMessage = 'No clear total found';
-export const currencyNeedsCheckingMessage = 'The amount was read, but the currency needs checking.';
-export const couldNotReadMessage = 'Could not read receipt';
+const arrangedByDate = 'Receipts are arranged by transaction date.';
+const nothingToReadMessage = `There are no unread receipt files in this session. ${arrangedByDate}`;
+const noTotalMessage = 'No clear total found';
+const currencyNeedsCheckingMessage = 'The amount was read, but the currency needs checking.';
+const couldNotReadMessage = 'Could not read receipt';
 
 /** The automatic conversion as the queue uses it: completes once its answer was applied or dropped. */
-export interface ReceiptConverter {
+interface ReceiptConverter {
   convertReceipt(id: string, from: string, sourceAmount: number): Promise<void>;
 }
 

@@ -75,7 +75,7 @@ async function textFromThread(reader: PdfReader, content: FileItem['content']): 
  * it names the total with its amount, however short it is ('Total EUR 412,50'). Characters are counted
  * in UTF-16 code units, so one outside the Basic Multilingual Plane counts twice.
  */
-export function hasUsableTextLayer(text: string): boolean {
+function hasUsableTextLayer(text: string): boolean {
   if (text.replace(/\s/g, '').length > scanTextAllowance) return true;
   return readLines(text).some(
     (reading) => reading.namesTotal && (reading.marked.length > 0 || reading.bare.length > 0),

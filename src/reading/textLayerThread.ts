@@ -16,7 +16,7 @@ import type { PdfReader, TextItem } from './pdfReader';
 export class TextThreadLost extends Error {}
 
 /** What a request reads: bytes, a blob, or a blob sent ahead under its number. */
-export type TextLayerSource = { bytes: Uint8Array } | { blob: Blob } | { ahead: number };
+type TextLayerSource = { bytes: Uint8Array } | { blob: Blob } | { ahead: number };
 
 export type TextLayerRequest =
   | { kind: 'setup'; standardFontDataUrl: string }
@@ -28,8 +28,7 @@ export type TextLayerRequest =
  * A failure carries the reader's own name for it too (pdf.js's `PasswordException`, say), by which the page
  * tells a receipt that is locked or damaged from a reader that failed.
  */
-export type TextLayerReply =
-  { id: number; items: TextItem[] } | { id: number; error: string; errorName?: string };
+type TextLayerReply = { id: number; items: TextItem[] } | { id: number; error: string; errorName?: string };
 
 function failureOf(reply: { error: string; errorName?: string }): Error {
   const failure = new Error(reply.error);

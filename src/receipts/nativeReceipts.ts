@@ -11,12 +11,12 @@ import type { FileItem } from '../core/records';
 import type { CameraFileSource } from './cameraFiles';
 import { maxInvoiceOriginalsBytes } from './originalsStore';
 
-export const folderTooLargeMessage =
+const folderTooLargeMessage =
   'The selected folder exceeds the 100 MB prototype receipt limit. Select a smaller monthly folder.';
 export const cameraRestartMessage =
   'Android restarted during camera capture. Please take that receipt photo again.';
 
-export function fileTooLargeForFolderMessage(name: string): string {
+function fileTooLargeForFolderMessage(name: string): string {
   return `${name} exceeds the 30 MB file limit.`;
 }
 
@@ -71,7 +71,7 @@ async function readFolderFile(
 }
 
 /** The photo of a capture answer, timed when it reached the app. */
-export function photoFromCapture(answer: CapturedPhoto, now: number): FileItem {
+function photoFromCapture(answer: CapturedPhoto, now: number): FileItem {
   const { bytes, type } = decodeBase64(answer.data, answer.mimeType);
   return { name: answer.name, type, size: bytes.byteLength, lastModified: now, content: bytes };
 }

@@ -20,7 +20,7 @@ import { joinSentences } from '../core/sentences';
 export const receiptIndexKey = 'ambrill-receipt-files-v1';
 /** A damaged index as it was, kept before the first index write after it. */
 export const receiptIndexRecoveryKey = 'ambrill-receipt-files-recovery-v1';
-export const maxIndexEntries = 5000;
+const maxIndexEntries = 5000;
 export const maxInvoiceOriginalsBytes = 104_857_600;
 /** Original files asked for together while restoring. */
 const concurrentReads = 16;
@@ -30,7 +30,7 @@ export const invoiceTooLargeMessage =
   'This prototype supports up to 100 MB of receipt originals per invoice.';
 export const invalidReceiptIdMessage = 'Invalid saved receipt identifier.';
 
-export interface ReceiptFileIndexEntry {
+interface ReceiptFileIndexEntry {
   id: string;
   name: string;
   type: string;
@@ -46,7 +46,7 @@ export function receiptFilePath(id: unknown): string {
   return `receipts/${id}`;
 }
 
-export function storageWarningText(failures: number): string {
+function storageWarningText(failures: number): string {
   return `${failures} saved receipt files need reconnecting from their source folder.`;
 }
 
@@ -60,7 +60,7 @@ function quotedNames(names: readonly string[]): string {
 }
 
 /** The warning of a restart, naming the receipts whose original is not on the device. */
-export function missingOriginalsText(failures: number, missingNames: readonly string[]): string {
+function missingOriginalsText(failures: number, missingNames: readonly string[]): string {
   const names = missingNames.length > 0 ? ` Not on this device: ${quotedNames(missingNames)}.` : '';
   return `${storageWarningText(failures)}${names}`;
 }

@@ -6,8 +6,8 @@ import { captureReceiptPhoto, openReceiptFolder } from './nativeReceipts';
 import type { IncomingFile } from './receiptFiles';
 import { importReceiptFiles, type ReceiptServices, reconnectReceiptFolder } from './receiptImport';
 
-export const folderFallback = 'File selection unavailable.';
-export const cameraFallback = 'Camera unavailable.';
+const folderFallback = 'File selection unavailable.';
+const cameraFallback = 'Camera unavailable.';
 
 // The chooser's result reconnects unless a rescan asked for it. The workspace's mode type does not name the
 // rescan yet, so the value is set and compared as text here.

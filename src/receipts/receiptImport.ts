@@ -18,7 +18,7 @@ import {
 } from './receiptFiles';
 import { withinSizeLimits } from './sizeLimits';
 
-export const alreadyInInvoiceMessage = 'Those receipt files are already in this invoice.';
+const alreadyInInvoiceMessage = 'Those receipt files are already in this invoice.';
 
 export type ReceiptServices = ReadingServices;
 

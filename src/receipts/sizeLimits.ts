@@ -5,7 +5,7 @@ import { contentSize, maxEncodedFileBytes } from '../base/base64';
 import type { FileItem, ReceiptOriginals } from '../core/records';
 import { invoiceTooLargeMessage, maxInvoiceOriginalsBytes } from './originalsStore';
 
-export const fileLimitMessage = (name: string) => `${name} exceeds the 30 MB file limit.`;
+const fileLimitMessage = (name: string) => `${name} exceeds the 30 MB file limit.`;
 
 export interface SizeCheck<T> {
   accepted: T[];

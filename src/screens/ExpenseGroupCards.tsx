@@ -13,7 +13,7 @@ import { counted } from './pieces';
 import { useWorkspaceSelector, useWorkspaceState } from './useWorkspace';
 import './review.css';
 
-export const expenseGroupsText =
+const expenseGroupsText =
   'One group per receipt. Totals and exports use checked “Use in totals & exports” records only. Amounts needing a conversion are counted separately.';
 
 const exportButtons: ReadonlyArray<{ text: string; name: (label: string) => string; kind: GroupExportKind }> =
@@ -26,7 +26,7 @@ const exportButtons: ReadonlyArray<{ text: string; name: (label: string) => stri
 const receiptPdfKind = ['receiptPdf'] as const;
 
 /** "Known total: $1.00" while some receipts wait for an amount, else the total alone. */
-export function groupTotalText(summary: PurposeSummary['summary'], currency: string): string {
+function groupTotalText(summary: PurposeSummary['summary'], currency: string): string {
   const total = formatMoney(summary.total, currency);
   return summary.pending > 0 ? `Known total: ${total}` : total;
 }

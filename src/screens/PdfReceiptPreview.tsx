@@ -12,7 +12,7 @@ import { newVersionExplains, newVersionReadyText } from '../core/missingParts';
 import { loadBrowserPdfJs, type PdfJsEnvironment } from '../reading/pdfReader';
 import { pageRenderScale } from './receiptPreview';
 
-export const canvasUnavailable = 'PDF canvas unavailable';
+const canvasUnavailable = 'PDF canvas unavailable';
 
 let environment: Promise<PdfJsEnvironment> | null = null;
 

@@ -12,10 +12,10 @@ import { PageHeading } from './pieces';
 import { useWorkspaceState } from './useWorkspace';
 import './preview.css';
 
-export const previewExplanation =
+const previewExplanation =
   'Page one is the main invoice. Only Claim from employer receipts appear here or in invoice attachments. Private and tax records have separate exports in Receipts.';
 
-export function previewWarning(style: AttachmentStyle): string {
+function previewWarning(style: AttachmentStyle): string {
   const attached = style === 'combined' ? 'one combined PDF' : 'separate compact PDFs';
   return `The phone preview adapts to your screen. Exported PDFs use A4 pages. Check all totals and justifications carefully. Receipt reading is an aid and may make mistakes. Email receipts will be attached as ${attached}.`;
 }

@@ -19,7 +19,7 @@ const progressNames: Record<LongWorkKind, string> = {
 };
 
 /** The visible and announced text of a figure. */
-export function progressText({ kind, done, total, pages }: LongWorkProgress): string {
+function progressText({ kind, done, total, pages }: LongWorkProgress): string {
   switch (kind) {
     case 'reading':
       return `Reading receipt ${done} of ${total}`;
@@ -35,7 +35,7 @@ export function progressText({ kind, done, total, pages }: LongWorkProgress): st
 }
 
 /** The bar and its visible text; `LongWorkProgressBar` adds the paced announcements. */
-export function ProgressBar({ progress }: { progress: LongWorkProgress }) {
+function ProgressBar({ progress }: { progress: LongWorkProgress }) {
   const text = progressText(progress);
   const total = Math.max(progress.total, 0);
   const { pages } = progress;

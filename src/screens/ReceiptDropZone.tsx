@@ -9,7 +9,7 @@ import { openReceiptFileChooser } from './ReceiptFileChooser';
 import { useScreenState, useWorkspaceState } from './useWorkspace';
 import './receipts.css';
 
-export const dropZoneSmallPrint =
+const dropZoneSmallPrint =
   'PDF, PNG, JPG, HEIC and WebP · originals stay on this device · Arabic OCR pending; enter Arabic receipt amounts manually';
 
 const carriesFiles = (event: DragEvent) => Array.from(event.dataTransfer?.types ?? []).includes('Files');

@@ -10,7 +10,7 @@ import { isPdfFile, isPreviewableImage, zoomedIn, zoomedOut, zoomLabel } from '.
 import { useScreenSelector } from './useWorkspace';
 import './preview.css';
 
-export const unpreviewableText =
+const unpreviewableText =
   'This image format cannot be previewed here. A JPEG or PNG copy can be previewed and included in the receipt PDF.';
 
 async function bytesOf(content: Uint8Array | Blob): Promise<Uint8Array> {

@@ -22,7 +22,7 @@ import { useNarrowLayout } from './useNarrowLayout';
 import { useWorkspaceSelector, useWorkspaceState } from './useWorkspace';
 import './review.css';
 
-export function useReceiptView(workspace: InvoiceWorkspace): readonly ReceiptRecord[] {
+function useReceiptView(workspace: InvoiceWorkspace): readonly ReceiptRecord[] {
   return useWorkspaceSelector(workspace, (state) => workspace.derive(state).view);
 }
 
@@ -43,7 +43,7 @@ function useReadingReceipts(workspace: InvoiceWorkspace): boolean {
 
 const readingKind = ['reading'] as const;
 
-export const reviewHeaders = (currency: string) => [
+const reviewHeaders = (currency: string) => [
   'Use',
   'Expense type',
   'Receipt file',
@@ -79,7 +79,7 @@ function QueueButtons({ services }: { services: ReceiptServices }) {
 }
 
 /** How many receipts were read with a doubt that their rows ask the user to check. */
-export function doubtSummaryText(view: readonly ReceiptRecord[]): string | null {
+function doubtSummaryText(view: readonly ReceiptRecord[]): string | null {
   let amounts = 0;
   let dates = 0;
   let receipts = 0;

@@ -3,7 +3,7 @@
 import type { ReceiptRecord } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
 
-export const originalMissingNotice = 'Choose the receipt folder again to preview original files.';
+const originalMissingNotice = 'Choose the receipt folder again to preview original files.';
 
 /** Opens the full-screen preview of a receipt's original. */
 export function previewReceipt(workspace: InvoiceWorkspace, receipt: ReceiptRecord): void {

@@ -77,7 +77,7 @@ export async function blobBytes(blob: Blob | undefined): Promise<Uint8Array> {
 const pointsPerMm = 72 / 25.4;
 const mm = (points: number) => points / pointsPerMm;
 
-export interface PlacedText {
+interface PlacedText {
   text: string;
   /** Baseline start, mm from the left and top edges. */
   x: number;
@@ -87,14 +87,14 @@ export interface PlacedText {
   fontSize: number;
 }
 
-export interface PlacedBox {
+interface PlacedBox {
   left: number;
   top: number;
   width: number;
   height: number;
 }
 
-export interface ColouredText {
+interface ColouredText {
   text: string;
   colour: string;
 }

@@ -32,7 +32,7 @@ function pdfJsCanvasModule(): NodeCanvasModule {
   return createRequire(entry)('@napi-rs/canvas') as NodeCanvasModule;
 }
 
-export function nodeCanvasRenderer(canvasModule: NodeCanvasModule = pdfJsCanvasModule()): PageRenderer {
+function nodeCanvasRenderer(canvasModule: NodeCanvasModule = pdfJsCanvasModule()): PageRenderer {
   return {
     createSurface(width, height) {
       const canvas = canvasModule.createCanvas(width, height);

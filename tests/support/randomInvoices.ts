@@ -14,7 +14,7 @@ import {
 import type { InvoiceWorkspace } from '../../src/core/workspace';
 import { convertedReceipt, receipt } from './records';
 
-export interface RandomReceipt {
+interface RandomReceipt {
   group: string;
   purpose: ExpensePurpose;
   sourceAmount: number;
@@ -120,7 +120,7 @@ export function receiptRecords(invoice: RandomInvoice): ReceiptRecord[] {
   });
 }
 
-export const randomProfile = (invoice: RandomInvoice): InvoiceProfile => ({
+const randomProfile = (invoice: RandomInvoice): InvoiceProfile => ({
   ...defaultProfile,
   companyName: 'Quillmere Ltd',
   clientName: 'Northwind GmbH',
@@ -166,7 +166,7 @@ export const sumOf = (values: readonly bigint[]): bigint => values.reduce((sum, 
  * Whether a printed VAT is the exact VAT of the printed subtotal rounded to the cent: |VAT − subtotal × rate|
  * is at most half a cent, decided in whole numbers on the rate's decimal form.
  */
-export function isRoundedVat(vatCents: bigint, subtotalCents: bigint, taxRate: number): boolean {
+function isRoundedVat(vatCents: bigint, subtotalCents: bigint, taxRate: number): boolean {
   const [whole = '0', fraction = ''] = String(taxRate).split('.');
   const scale = 10n ** BigInt(fraction.length);
   const exact = subtotalCents * BigInt(whole + fraction); // × 100 × scale of the VAT in cents
@@ -176,7 +176,7 @@ export function isRoundedVat(vatCents: bigint, subtotalCents: bigint, taxRate: n
 }
 
 /** Whether a printed line total is the shown unit price times the quantity, rounded to the cent. */
-export function isRoundedProduct(totalCents: bigint, unitCents: bigint, quantity: number): boolean {
+function isRoundedProduct(totalCents: bigint, unitCents: bigint, quantity: number): boolean {
   const [whole = '0', fraction = ''] = String(quantity).split('.');
   const scale = 10n ** BigInt(fraction.length);
   const gap = totalCents * scale - unitCents * BigInt(whole + fraction);

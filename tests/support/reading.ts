@@ -10,8 +10,8 @@ import type { InvoiceWorkspace } from '../../src/core/workspace';
 import type { ReadingServices } from '../../src/reading/readingQueue';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
 
-export const testToday = '2026-12-20';
-export const testRate = 1.0412;
+const testToday = '2026-12-20';
+const testRate = 1.0412;
 
 /** An image receipt whose bytes are its text, so that the in-memory recogniser can give that text back. */
 export function textImage(name: string, text: string, type = 'image/jpeg'): FileItem {
@@ -31,7 +31,7 @@ export function pdfReceipt(name: string, lines: readonly string[]): FileItem {
 }
 
 /** The rate service as the in-memory platform reaches it: every pair at `testRate`, published on 2026-12-18. */
-export function rateServiceFetch(requests: string[]) {
+function rateServiceFetch(requests: string[]) {
   return async (input: string): Promise<Response> => {
     const url = new URL(input);
     requests.push(`${url.searchParams.get('base')}>${url.searchParams.get('symbols')}`);

@@ -6,7 +6,7 @@ import { loadNodePdfJs } from '../nodePdf';
 import { stepButton } from './app';
 import { expect } from './fixtures';
 
-export const plantedProfile = {
+const plantedProfile = {
   profileName: 'Northwind',
   companyName: 'Quillmere Ltd',
   fromAddress: '1 Mill Lane\nLeeds',

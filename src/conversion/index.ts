@@ -1,3 +1,0 @@
-export * from './rateCache';
-export * from './rateLookup';
-export * from './receiptConversion';
