@@ -84,15 +84,44 @@ function visit(folder) {
 }
 for (const folder of [...arrows.keys()].sort()) if (!order.has(folder)) visit(folder);
 
+/** The shortest way round from `start` back to itself through the folders of one loop. */
+function shortestLoop(start, members) {
+  const cameFrom = new Map([[start, null]]);
+  const queue = [start];
+  while (queue.length > 0) {
+    const folder = queue.shift();
+    for (const next of arrows.get(folder)?.keys() ?? []) {
+      if (!members.includes(next)) continue;
+      if (next === start) {
+        const path = [folder];
+        for (let step = cameFrom.get(folder); step !== null; step = cameFrom.get(step)) path.unshift(step);
+        return [...path, start];
+      }
+      if (!cameFrom.has(next)) {
+        cameFrom.set(next, folder);
+        queue.push(next);
+      }
+    }
+  }
+  return [start];
+}
+
 let failed = false;
 for (const loop of loops) {
   failed = true;
   console.error(`Folders that import each other: ${loop.join(', ')}`);
-  for (const from of loop) {
-    for (const [to, edges] of arrows.get(from) ?? []) {
-      if (!loop.includes(to)) continue;
-      console.error(`  ${from} -> ${to}:`);
-      for (const edge of edges) console.error(`    ${edge}`);
+  // Each loop through the first folder, shortest first, until every folder of the tangle has been shown.
+  const shown = new Set();
+  for (const start of loop) {
+    if (shown.has(start)) continue;
+    const path = shortestLoop(start, loop);
+    console.error(`  ${path.join(' -> ')}`);
+    for (let index = 0; index + 1 < path.length; index += 1) {
+      shown.add(path[index]);
+      const edges = arrows.get(path[index]).get(path[index + 1]);
+      const listed = edges.slice(0, 3).map((edge) => `      ${edge}`);
+      if (edges.length > 3) listed.push(`      and ${edges.length - 3} more`);
+      console.error(`    ${path[index]} -> ${path[index + 1]}:\n${listed.join('\n')}`);
     }
   }
 }
