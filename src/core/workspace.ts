@@ -23,7 +23,6 @@ import { InvoiceSaving, type OriginalsStorePort } from './invoiceSaving';
 import { startNewInvoice } from './newInvoice';
 import {
   type NoticeKind,
-  type NoticeState,
   noticeDismissed,
   noticeKindOf,
   noticeShown,
@@ -74,7 +73,6 @@ export class InvoiceWorkspace {
   private readonly saving: InvoiceSaving;
   private readonly camera: CameraQueue;
   private readonly deriver = createInvoiceDeriver();
-  private readonly resetListeners = new Set<Listener>();
   private ended = false;
   private started = false;
   private stopStorageWarnings: Unsubscribe | undefined;
@@ -87,20 +85,21 @@ export class InvoiceWorkspace {
     this.screen = new ScreenStore(platform);
     this.state = initialWorkspaceState(this.today, this.screen.getState());
     this.listeners = new WorkspaceListeners(platform, deps.screenPaceMs ?? backgroundScreenPaceMs);
-    this.saving = new InvoiceSaving({
+    // What the modules of each concern may do to the store.
+    const core = {
       platform,
-      originalsStore: deps.originalsStore,
       getState: this.getState,
-      update: (patch) => this.update(patch),
-      showNotice: (text) => this.showNotice(text),
-      withdrawNotice: (text) => this.withdrawNotice(text),
+      update: (change: Parameters<InvoiceWorkspace['update']>[0]) => this.update(change),
+      showNotice: (text: string) => this.showNotice(text),
       ended: () => this.ended,
+    };
+    this.saving = new InvoiceSaving({
+      ...core,
+      originalsStore: deps.originalsStore,
+      withdrawNotice: (text) => this.withdrawNotice(text),
     });
     this.camera = new CameraQueue({
-      getState: this.getState,
-      update: (change) => this.update(change),
-      showNotice: (text) => this.showNotice(text),
-      ended: () => this.ended,
+      ...core,
       importFile: importCameraFile && ((file) => importCameraFile(this, file)),
     });
     this.screen.subscribe(() => this.screenChanged());
@@ -258,10 +257,7 @@ export class InvoiceWorkspace {
 
   // ---- saving ----
 
-  /**
-   * Writes a change that is still waiting for its 400 ms now, for when the app goes to the background or
-   * closes; a save that failed earlier is tried once more too.
-   */
+  /** Writes a change still waiting for its 400 ms now, as the app goes to the background or closes. */
   writePendingAutosave = (): void => this.saving.writePendingAutosave();
   /** Writes the invoice at once, for the update controller; fails instead of showing a notice. */
   flushInvoice = (): Promise<void> => this.saving.flushInvoice();
@@ -281,7 +277,7 @@ export class InvoiceWorkspace {
   /** The "×" of a warning standing above a later plain message. */
   dismissWarning = (): void => this.apply(warningDismissed(this.state));
   private withdrawNotice(text: string): void {
-    if (!this.ended) this.apply(noticeWithdrawn(this.state as NoticeState, text));
+    if (!this.ended) this.apply(noticeWithdrawn(this.state, text));
   }
 
   // ---- simple setters ----
@@ -315,10 +311,11 @@ export class InvoiceWorkspace {
   };
   /** Replaces the whole active profile; callers have applied the currency guard. */
   setActiveProfile = (activeProfile: InvoiceProfile): void => this.update({ activeProfile });
-  setSavedProfiles = (savedProfiles: readonly InvoiceProfile[], selectedProfileName?: string): void =>
+  setSavedProfiles = (savedProfiles: readonly InvoiceProfile[], selectedProfileName?: string): void => {
     this.update(
       selectedProfileName === undefined ? { savedProfiles } : { savedProfiles, selectedProfileName },
     );
+  };
   setSelectedProfileName = (selectedProfileName: string): void => this.update({ selectedProfileName });
   setIssueDate = (date: string): void => this.apply(issueDateChange(this.state, date));
   setConsultancyRange = (range: ConsultancyRange | null | undefined): void =>
@@ -343,6 +340,8 @@ export class InvoiceWorkspace {
     change: readonly ReceiptRecord[] | ((receipts: readonly ReceiptRecord[]) => readonly ReceiptRecord[]),
   ) => this.update((state) => ({ receipts: typeof change === 'function' ? change(state.receipts) : change }));
   setOriginals = (originals: ReceiptOriginals): void => this.update({ originals });
+  /** Camera photos that Android handed back, imported one at a time once nothing is read (cameraQueue.ts). */
+  enqueueCameraFiles = (files: readonly FileItem[]): void => this.camera.enqueue(files);
   /** Notes what stopped a receipt's current original from being drawn, or clears the note with null. */
   setReceiptFileProblem = (id: string, text: string | null): void => {
     const receiptFileNotes = withReceiptFileNote(this.state, id, text);
@@ -355,10 +354,7 @@ export class InvoiceWorkspace {
   ): string | undefined => receiptFileProblemOf(state, id);
 
   /** Called when a new invoice empties the receipts, so screens can clear file chooser selections. */
-  onInvoiceReset = (listener: Listener): Unsubscribe => {
-    this.resetListeners.add(listener);
-    return () => this.resetListeners.delete(listener);
-  };
+  onInvoiceReset = (listener: Listener): Unsubscribe => this.listeners.onReset(listener);
 
   // ---- conversions seam ----
 
@@ -375,10 +371,6 @@ export class InvoiceWorkspace {
     if (this.listeners.inBackgroundWork) this.deps.platform.timers.setTimeout(run, 0);
     else queueMicrotask(run);
   }
-
-  // ---- camera queue (see cameraQueue.ts) ----
-
-  enqueueCameraFiles = (files: readonly FileItem[]): void => this.camera.enqueue(files);
 
   // ---- native operations ----
 
@@ -399,12 +391,10 @@ export class InvoiceWorkspace {
       screen: this.screen,
       getState: this.getState,
       update: (patch) => this.update(patch),
-      showNotice: (text) => this.showNotice(text),
+      showNotice: this.showNotice,
       newId: () => this.deps.platform.newId(),
       balanceCarriedForward: () => this.derive().totals.balanceCarriedForward,
       clearOriginals: () => this.saving.clearOriginals(),
-      tellReset: () => {
-        for (const listener of [...this.resetListeners]) listener();
-      },
+      tellReset: () => this.listeners.reset(),
     });
 }

@@ -13,6 +13,7 @@ type Listener = () => void;
 export class WorkspaceListeners {
   private readonly listeners = new Set<Listener>();
   private readonly screenListeners = new Set<Listener>();
+  private readonly resetListeners = new Set<Listener>();
   /** Above 0 while `inBackground` runs its changes. */
   private backgroundDepth = 0;
   private screenTimer: TimerHandle | undefined;
@@ -59,6 +60,16 @@ export class WorkspaceListeners {
       this.backgroundDepth -= 1;
     }
   };
+
+  /** Hears when a new invoice empties the receipts. */
+  onReset = (listener: Listener): Unsubscribe => {
+    this.resetListeners.add(listener);
+    return () => this.resetListeners.delete(listener);
+  };
+
+  reset(): void {
+    for (const listener of [...this.resetListeners]) listener();
+  }
 
   /** After a change of the state. */
   changed(): void {
