@@ -9,6 +9,11 @@ const developmentPort = e2ePorts.development;
 const developmentSimulatorPort = e2ePorts.developmentSimulator;
 const rateStandInPort = e2ePorts.rateStandIn;
 
+// scripts/run-e2e.mjs names the ways of serving the app that the chosen test files need; run directly, every one.
+const servers = new Set(
+  (process.env.E2E_SERVERS ?? 'preview,simulator,development,developmentSimulator').split(','),
+);
+
 export default defineConfig({
   testDir: 'tests/e2e',
   timeout: 60_000,
@@ -19,7 +24,8 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${previewPort}`,
-    trace: 'off',
+    // A failed test leaves its trace in test-results/: npx playwright show-trace <its trace.zip>.
+    trace: 'retain-on-failure',
     launchOptions: {
       executablePath: process.env.CHROME_PATH,
       // The machine has no network: keep Chromium from reaching for its own services.
@@ -59,19 +65,19 @@ export default defineConfig({
     },
   ],
   webServer: [
-    {
+    servers.has('preview') && {
       command: `npx vite preview --outDir ${e2eOutDirs.preview} --host 127.0.0.1 --port ${previewPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${previewPort}`,
       reuseExistingServer: false,
       timeout: 60_000,
     },
-    {
+    servers.has('simulator') && {
       command: `npx vite preview --outDir ${e2eOutDirs.simulator} --host 127.0.0.1 --port ${simulatorPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${simulatorPort}`,
       reuseExistingServer: false,
       timeout: 60_000,
     },
-    {
+    servers.has('development') && {
       // `npm start`'s own command on a port of this run, pointed at the rate service's stand-in like the builds.
       command: `npx vite --host 127.0.0.1 --port ${developmentPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${developmentPort}`,
@@ -79,7 +85,7 @@ export default defineConfig({
       reuseExistingServer: false,
       timeout: 120_000,
     },
-    {
+    servers.has('developmentSimulator') && {
       command: `npx vite --mode simulator --host 127.0.0.1 --port ${developmentSimulatorPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${developmentSimulatorPort}`,
       env: { VITE_RATE_SERVICE_URL: rateStandInUrl },
@@ -93,5 +99,5 @@ export default defineConfig({
       reuseExistingServer: false,
       timeout: 60_000,
     },
-  ],
+  ].filter((server) => server !== false),
 });

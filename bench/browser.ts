@@ -20,7 +20,7 @@ export interface BenchApp {
   close(): Promise<void>;
 }
 
-export interface OpenAppOptions {
+interface OpenAppOptions {
   viewport?: { width: number; height: number };
   planted?: Record<string, string>;
   serviceWorkers?: 'allow' | 'block';

@@ -1,7 +1,7 @@
 // A small timing harness: medians over repeated runs, printed as ratios against a baseline measured in the
 // same run, so that a busy machine slows both sides alike.
 
-export interface Measured {
+interface Measured {
   median: number;
   samples: number[];
 }

@@ -4,10 +4,11 @@
 
 import { jsPDF } from 'jspdf';
 import { autoTable } from 'jspdf-autotable';
+import { buildInvoicePdf } from '../src/actions/exportInvoice';
 import { createAppWorkspace } from '../src/appWorkspace';
 import { createMemoryPlatform } from '../src/bridge/memoryPlatform';
 import { defaultProfile, type ReceiptRecord } from '../src/core/records';
-import { buildInvoicePdf, scheduleRow } from '../src/documents/invoicePdf';
+import { scheduleRow } from '../src/documents/invoicePdf';
 import { scheduleTableLayout } from '../src/documents/scheduleTable';
 import { benchReceipt } from './benchReceipts';
 import { compare, ms, report } from './harness';

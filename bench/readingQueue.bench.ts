@@ -13,12 +13,14 @@ import { createMemoryPlatform } from '../src/bridge/memoryPlatform';
 import { createReceiptConversions } from '../src/conversion/receiptConversion';
 import type { FileItem, ReceiptRecord } from '../src/core/records';
 import { InvoiceWorkspace } from '../src/core/workspace';
-import { loadNodePdfJs } from '../src/reading/pdfReader';
 import { readUnreadReceipts } from '../src/reading/readingQueue';
 import { createReceiptOriginalsStore } from '../src/receipts/originalsStore';
-import { receipt } from '../src/testing/records';
 import { textReceiptPdf } from '../tests/fixtures/makeReceiptPdfs';
+import { installNodePdf, loadNodePdfJs } from '../tests/support/nodePdf';
+import { receipt } from '../tests/support/records';
 import { compare, ms, report } from './harness';
+
+installNodePdf();
 
 const receiptCount = 100;
 const ratioTarget = 1.3;

@@ -3,10 +3,10 @@
 // Built by Vite as its own module and loaded into the page, so the code measured is the production build of
 // the app's modules.
 
+import { buildCombinedReceiptPdf } from '../src/actions/exportReceiptPdf';
 import { createMemoryPlatform } from '../src/bridge/memoryPlatform';
 import type { FileItem, ReceiptRecord } from '../src/core/records';
 import { InvoiceWorkspace } from '../src/core/workspace';
-import { buildCombinedReceiptPdf } from '../src/documents/receiptPdfs';
 
 const photos: Blob[] = [];
 

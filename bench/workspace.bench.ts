@@ -1,10 +1,10 @@
 // Start-up restore and autosave of a large invoice, each against the raw store work it cannot avoid.
 
 import { createAppWorkspace } from '../src/appWorkspace';
+import { base64ToBytes, bytesToBase64 } from '../src/base/base64';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/bridge/memoryPlatform';
 import { defaultProfile, type ReceiptRecord } from '../src/core/records';
 import { savedInvoiceKey } from '../src/core/savedInvoice';
-import { base64ToBytes, bytesToBase64 } from '../src/receipts/base64';
 import { receiptIndexKey } from '../src/receipts/originalsStore';
 import { compare, ms, report } from './harness';
 

@@ -1,10 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { App } from './App';
 import { createAppWorkspace } from './appWorkspace';
 import { createCapacitorPlatform } from './bridge/capacitorPlatform';
 import { startOfflineApp } from './offline/registerServiceWorker';
 import { installCameraListener } from './receipts/nativeReceipts';
-import { App } from './screens/App';
 import { AppServicesProvider } from './screens/appServices';
 import { UpdateController } from './updates/updateController';
 import './screens/app.css';

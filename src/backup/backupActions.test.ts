@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { receipt } from '../../tests/support/records';
 import { createAppWorkspace } from '../appWorkspace';
 import { createMemoryPlatform, type MemoryPlatform } from '../bridge/memoryPlatform';
 import { savedInvoiceKey, savedInvoiceRecoveryKey } from '../core/savedInvoice';
-import { receipt } from '../testing/records';
 import { backUpInvoice, chooseBackupFile, waitForReadingText } from './backupActions';
 import { backupStatusOf } from './backupStatus';
 import type { RestartNotices } from './restartNotice';

@@ -3,11 +3,12 @@
 // invoice that has content, writes the backup into the stores and starts the app over from them, as a tab
 // that continues here does.
 
-import { errorText, storageUnavailable } from '../core/errors';
+import { errorText, storageUnavailable } from '../base/errors';
+import { fileNameFromParts } from '../base/fileNames';
+import { saveOutputFile } from '../bridge/fileOutput';
+import { otherTabWritesText } from '../core/invoiceSaving';
 import { joinSentences } from '../core/sentences';
-import { type InvoiceWorkspace, otherTabWritesText } from '../core/workspace';
-import { fileNameFromParts } from '../documents/fileNames';
-import { saveOutputFile } from '../documents/fileOutput';
+import type { InvoiceWorkspace } from '../core/workspace';
 import { counted } from '../receipts/receiptFiles';
 import {
   backupExtension,

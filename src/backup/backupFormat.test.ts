@@ -1,11 +1,11 @@
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { bytesToBase64 } from '../base/base64';
 import { MemoryAppDataFiles, MemoryDevicePreferences, MemoryLocalSettings } from '../bridge/memoryStores';
 import { datedExchangeRatesKey } from '../conversion/datedRateLookup';
 import { exchangeRatesKey } from '../conversion/rateCache';
 import { savedInvoiceKey, savedInvoiceRecoveryKey } from '../core/savedInvoice';
 import { profilesKey, profilesRecoveryKey } from '../profiles/profileStore';
-import { bytesToBase64 } from '../receipts/base64';
 import { receiptIndexKey, receiptIndexRecoveryKey } from '../receipts/originalsStore';
 import {
   backupFormatName,

@@ -5,18 +5,18 @@
 // the caller writes anything.
 
 import { inflateSync, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
-import { maxEncodedFileBytes } from '../receipts/base64';
+import { maxEncodedFileBytes } from '../base/base64';
 import { maxIndexEntries, maxInvoiceOriginalsBytes, receiptFilePath } from '../receipts/originalsStore';
 
 export const backupExtension = '.ambrill-backup';
 export const backupMimeType = 'application/zip';
 export const backupFormatName = 'ambrill-backup';
-export const backupFormatVersion = 1;
+const backupFormatVersion = 1;
 
 export type BackupTextRole = 'invoice' | 'profiles' | 'receiptIndex' | 'rates' | 'datedRates';
 
 /** The entry of each stored text, in the order they are written. */
-export const backupTextEntries: Readonly<Record<BackupTextRole, string>> = {
+const backupTextEntries: Readonly<Record<BackupTextRole, string>> = {
   invoice: 'invoice.json',
   profiles: 'profiles.json',
   receiptIndex: 'receipt-files.json',
@@ -25,7 +25,7 @@ export const backupTextEntries: Readonly<Record<BackupTextRole, string>> = {
   datedRates: 'dated-exchange-rates.json',
 };
 const textRoles = Object.keys(backupTextEntries) as BackupTextRole[];
-export const manifestEntry = 'manifest.json';
+const manifestEntry = 'manifest.json';
 const originalPrefix = 'receipts/';
 
 /** What the checks allow; a backup this app writes stays far inside them. */
@@ -42,7 +42,7 @@ export interface BackupLimits {
 }
 
 const mib = 1024 * 1024;
-export const defaultBackupLimits: BackupLimits = {
+const defaultBackupLimits: BackupLimits = {
   fileBytes: 256 * mib,
   entries: maxIndexEntries + textRoles.length + 1,
   totalBytes: maxInvoiceOriginalsBytes + 4 * 16 * mib + 4 * mib,
@@ -75,13 +75,13 @@ export interface BackupSource {
   originals: readonly BackupOriginalSource[];
 }
 
-export interface ManifestEntry {
+interface ManifestEntry {
   name: string;
   size: number;
   sha256: string;
 }
 
-export interface BackupManifest {
+interface BackupManifest {
   format: typeof backupFormatName;
   version: number;
   created: string;
@@ -542,9 +542,4 @@ export async function readBackup(
   }
   checkTexts(texts, [...ordered.keys()]);
   return { manifest, texts, originals: ordered };
-}
-
-/** Whether a failure of `readBackup` is one of its own sentences for the user rather than a platform error. */
-export function isBackupRefusal(error: unknown): boolean {
-  return error instanceof BackupRefusal;
 }

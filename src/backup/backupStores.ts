@@ -3,12 +3,12 @@
 // the whole backup or puts back what it had written: the device never holds half of one invoice and half of
 // another.
 
+import { base64ToBytes, bytesToBase64 } from '../base/base64';
 import type { AppDataFiles, DevicePreferences, LocalSettings } from '../bridge/stores';
 import { datedExchangeRatesKey } from '../conversion/datedRateLookup';
 import { exchangeRatesKey } from '../conversion/rateCache';
 import { savedInvoiceKey, savedInvoiceRecoveryKey } from '../core/savedInvoice';
 import { profilesKey, profilesRecoveryKey } from '../profiles/profileStore';
-import { base64ToBytes, bytesToBase64 } from '../receipts/base64';
 import {
   receiptFilePath,
   receiptIndexKey,
@@ -140,7 +140,7 @@ function textSlots(stores: BackupStores): TextSlot[] {
 }
 
 export const restoreRolledBackText = 'The invoice on this device is as it was.';
-export const restoreRollbackFailedText =
+const restoreRollbackFailedText =
   'Part of the earlier invoice could not be put back; its texts are kept on this device as recovery copies.';
 
 export interface RestoreResult {

@@ -3,7 +3,7 @@
 
 import type { InvoiceWorkspace } from '../core/workspace';
 
-export const restartNoticeKey = 'ambrill-restart-notice-v1';
+const restartNoticeKey = 'ambrill-restart-notice-v1';
 
 export interface RestartNotices {
   keep(text: string): void;

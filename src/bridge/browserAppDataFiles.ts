@@ -6,15 +6,15 @@
 
 import type { AppDataFiles } from './stores';
 
-export const fileDatabaseName = 'Disc';
-export const fileStoreName = 'FileStorage';
+const fileDatabaseName = 'Disc';
+const fileStoreName = 'FileStorage';
 const dataFolder = '/DATA';
 
 /** Files written in one transaction, at most. */
 const writesTogether = 16;
 
-export const fileStoreFormMessage = 'The receipt file store of this browser is not in the expected form.';
-export const fileMissingMessage = 'File does not exist.';
+const fileStoreFormMessage = 'The receipt file store of this browser is not in the expected form.';
+const fileMissingMessage = 'File does not exist.';
 
 interface FileRecord {
   path: string;

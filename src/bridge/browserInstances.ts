@@ -4,7 +4,7 @@
 
 import type { AppInstances } from './platform';
 
-export const writerLockName = 'ambrill-writer-v1';
+const writerLockName = 'ambrill-writer-v1';
 /** Per-tab marker that survives the reload of "continue here", telling the new page to take the place. */
 export const continueHereKey = 'ambrill-continue-here-v1';
 /** How long a tab without Web Locks waits for a holder to answer before it takes the place. */

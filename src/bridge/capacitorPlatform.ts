@@ -5,7 +5,7 @@ import { App } from '@capacitor/app';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
-import { newShortId } from '../core/ids';
+import { newShortId } from '../base/ids';
 import { createIndexedDbAppDataFiles } from './browserAppDataFiles';
 import { browserInstances } from './browserInstances';
 import { type NativeReceiptBridge, type RestoredResult, receiptBridgeName } from './nativeReceiptBridge';
@@ -21,7 +21,7 @@ import {
 import { browserShareSheet } from './shareSheet';
 import type { AppDataFiles, DevicePreferences, LocalSettings } from './stores';
 
-export const browserLocalSettings: LocalSettings = {
+const browserLocalSettings: LocalSettings = {
   getItem: (key) => window.localStorage.getItem(key),
   setItem: (key, value) => window.localStorage.setItem(key, value),
   removeItem: (key) => window.localStorage.removeItem(key),

@@ -1,13 +1,13 @@
 // A whole Platform made of in-memory parts, for tests and benchmarks.
 
-import { newShortId } from '../core/ids';
+import { newShortId } from '../base/ids';
 import { MemoryReceiptBridge, MemoryUpdateBridge } from './memoryBridges';
 import { MemoryAppInstances } from './memoryInstances';
 import { MemoryAppDataFiles, MemoryDevicePreferences, MemoryLocalSettings } from './memoryStores';
 import type { RestoredResult } from './nativeReceiptBridge';
 import { type AppLifecycle, type Downloads, globalTimers, type Platform } from './platform';
 
-export class MemoryLifecycle implements AppLifecycle {
+class MemoryLifecycle implements AppLifecycle {
   private readonly restoredListeners = new Set<(result: RestoredResult) => void>();
   private readonly activeListeners = new Set<(active: boolean) => void>();
 
@@ -30,13 +30,13 @@ export class MemoryLifecycle implements AppLifecycle {
   }
 }
 
-export interface StartedDownload {
+interface StartedDownload {
   url: string;
   fileName: string;
   blob: Blob | undefined;
 }
 
-export class MemoryDownloads implements Downloads {
+class MemoryDownloads implements Downloads {
   private readonly blobs = new Map<string, Blob>();
   private counter = 0;
   readonly started: StartedDownload[] = [];

@@ -24,7 +24,7 @@ export interface NativeReadReceiptResult {
   mimeType: string;
 }
 
-export interface NativeSharedFile {
+interface NativeSharedFile {
   name: string;
   mimeType: string;
   data: string;

@@ -1,7 +1,7 @@
 // What the app needs from its own Android self-update component, registered as "AmbrillUpdates".
 
-export type InstallState = 'confirmationRequired' | 'installed' | 'failed' | (string & {});
-export type InstallPermissionState = 'waiting' | 'denied' | 'granted';
+type InstallState = 'confirmationRequired' | 'installed' | 'failed' | (string & {});
+type InstallPermissionState = 'waiting' | 'denied' | 'granted';
 
 export interface InstalledVersion {
   version: string;
@@ -65,18 +65,6 @@ export class NativeBridgeError extends Error {
     this.name = 'NativeBridgeError';
     this.code = code;
   }
-}
-
-/** Reads the code and message of whatever a native call rejected with. */
-export function nativeErrorParts(error: unknown): { code: string; message: string } {
-  if (error && typeof error === 'object') {
-    const record = error as { code?: unknown; message?: unknown };
-    return {
-      code: typeof record.code === 'string' ? record.code : '',
-      message: typeof record.message === 'string' ? record.message : '',
-    };
-  }
-  return { code: '', message: typeof error === 'string' ? error : '' };
 }
 
 export const updateBridgeName = 'AmbrillUpdates';

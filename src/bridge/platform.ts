@@ -84,7 +84,7 @@ export const globalTimers: Timers = {
   clearInterval: (handle) => globalThis.clearInterval(handle),
 };
 
-export const defaultRateServiceUrl = 'https://api.frankfurter.dev';
+const defaultRateServiceUrl = 'https://api.frankfurter.dev';
 
 export function rateServiceUrlFrom(setting: string | undefined): string {
   const value = setting?.trim() || defaultRateServiceUrl;

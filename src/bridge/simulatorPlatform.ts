@@ -13,7 +13,7 @@ import type { CapturedPhoto, RestoredResult } from './nativeReceiptBridge';
 import type { ReleaseInfo } from './nativeUpdateBridge';
 import type { AppLifecycle, Platform } from './platform';
 
-export interface DeviceSimulator {
+interface DeviceSimulator {
   receiptBridge: MemoryReceiptBridge;
   updateBridge: MemoryUpdateBridge;
   /** The folder the next folder pick chooses. */
@@ -27,9 +27,9 @@ export interface DeviceSimulator {
   updates: SimulatorUpdateControls;
 }
 
-export type SimulatedUpdateOperation = UpdateBridgeOperation | '*';
+type SimulatedUpdateOperation = UpdateBridgeOperation | '*';
 
-export interface SimulatorUpdateControls {
+interface SimulatorUpdateControls {
   /** The update service offers a newer release (version "1.1.0" unless given). */
   offerRelease(change?: Partial<ReleaseInfo>): void;
   /** The service offers nothing newer than the installed app. */

@@ -4,16 +4,16 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RateStandIn, startRateStandIn } from '../../tests/support/rateStandIn';
+import { receipt } from '../../tests/support/records';
 import { createMemoryPlatform } from '../bridge/memoryPlatform';
 import { formatRate } from '../core/money';
 import { defaultProfile, type ReceiptRecord } from '../core/records';
 import { InvoiceWorkspace } from '../core/workspace';
 import { scheduleRow } from '../documents/invoicePdf';
 import { createReceiptOriginalsStore } from '../receipts/originalsStore';
-import { receipt } from '../testing/records';
 import { createDatedRateLookup, datedExchangeRatesKey, undatedRateMessage } from './datedRateLookup';
-import { createRateLookup, exchangeRatesKey } from './index';
-import { cachedRateMessage } from './rateCache';
+import { cachedRateMessage, exchangeRatesKey } from './rateCache';
+import { createRateLookup } from './rateLookup';
 import { createReceiptConversions, type ReceiptConversions } from './receiptConversion';
 
 let standIn: RateStandIn;

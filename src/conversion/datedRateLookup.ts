@@ -33,11 +33,6 @@ export interface DatedRateLookup {
   lookupRateOn(from: string, to: string, date: string): Promise<ReferenceRate>;
 }
 
-/** "EUR:USD:2026-12-10": the pair key followed by the day asked for. */
-export function datedPairKey(from: string, to: string, date: string): string {
-  return `${from}:${to}:${date}`;
-}
-
 export function createDatedRateLookup(platform: Platform, options: RateLookupOptions = {}): DatedRateLookup {
   const today = options.today ?? todayIso(platform.now());
   // One lookup per day asked for: each has the request, memo and offline cache of the latest rate's lookup,
@@ -63,4 +58,4 @@ export function createDatedRateLookup(platform: Platform, options: RateLookupOpt
   };
 }
 
-export const invalidDateMessage = 'Enter the receipt’s transaction date as a date.';
+const invalidDateMessage = 'Enter the receipt’s transaction date as a date.';

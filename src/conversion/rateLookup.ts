@@ -45,19 +45,19 @@ export class RateLookupError extends Error {
   override name = 'RateLookupError';
 }
 
-export const memoLifetimeMs = 60_000;
-export const requestTimeoutMs = 8_000;
+const memoLifetimeMs = 60_000;
+const requestTimeoutMs = 8_000;
 
-export const invalidCodeMessage = 'Enter a three-letter currency code.';
-export const cacheWarningMessage =
+const invalidCodeMessage = 'Enter a three-letter currency code.';
+const cacheWarningMessage =
   'The current exchange rate was applied, but this device could not save it for offline use.';
-export const offlineReason = 'Check your internet connection.';
+const offlineReason = 'Check your internet connection.';
 
-export function noRateMessage(from: string, to: string): string {
+function noRateMessage(from: string, to: string): string {
   return `No ${from} to ${to} reference rate is available.`;
 }
 
-export function noOnlineOrSavedRateMessage(from: string, to: string, reason: string): string {
+function noOnlineOrSavedRateMessage(from: string, to: string, reason: string): string {
   return `No online or saved ${from} to ${to} rate is available. Enter the rate manually. ${reason}`.trimEnd();
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { convertedReceipt, receipt } from '../../tests/support/records';
 import { createAppWorkspace } from '../appWorkspace';
 import { createMemoryPlatform, type MemoryPlatform } from '../bridge/memoryPlatform';
 import { isConversionComplete, summariseGroup } from '../core/receiptRules';
@@ -6,7 +7,6 @@ import type { ReceiptRecord } from '../core/records';
 import { savedInvoiceKey } from '../core/savedInvoice';
 import { InvoiceWorkspace } from '../core/workspace';
 import { createReceiptOriginalsStore } from '../receipts/originalsStore';
-import { convertedReceipt, receipt } from '../testing/records';
 import { cachedRateMessage, exchangeRatesKey } from './rateCache';
 import { createRateLookup, type RateLookup, RateLookupError, type ReferenceRate } from './rateLookup';
 import { createReceiptConversions, decimalText, type ReceiptConversions } from './receiptConversion';

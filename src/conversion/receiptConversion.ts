@@ -4,7 +4,7 @@
 // was asked for; an answer whose token or currency has gone, or whose receipt now holds another original,
 // changes nothing. The bookkeeping lives in memory for one app run: a restart may retry a failed conversion.
 
-import { errorText } from '../core/errors';
+import { errorText } from '../base/errors';
 import { roundCents } from '../core/money';
 import { amountAboveZeroText } from '../core/receiptRules';
 import type { ReceiptRecord } from '../core/records';
@@ -28,34 +28,34 @@ export interface ReceiptConversions {
   startAutomaticConversions(): void;
 }
 
-export const earlierDate = 'an earlier date';
+const earlierDate = 'an earlier date';
 
-export function gettingRateMessage(from: string, to: string): string {
+function gettingRateMessage(from: string, to: string): string {
   return `Getting the latest ${from} to ${to} reference rate…`;
 }
 
-export function conversionUnavailableMessage(reason: string): string {
+function conversionUnavailableMessage(reason: string): string {
   return `Automatic conversion unavailable. ${reason}`;
 }
 
-export function enterRateManuallyReason(to: string): string {
+function enterRateManuallyReason(to: string): string {
   return `Enter the ${to} rate manually.`;
 }
 
-export function addCurrencyAndRateMessage(invoiceCurrency: string): string {
+function addCurrencyAndRateMessage(invoiceCurrency: string): string {
   return `Add the receipt currency and ${invoiceCurrency} conversion rate.`;
 }
 
-export function addRateMessage(invoiceCurrency: string): string {
+function addRateMessage(invoiceCurrency: string): string {
   return `Add the ${invoiceCurrency} conversion rate.`;
 }
 
-export function addPositiveRateMessage(invoiceCurrency: string): string {
+function addPositiveRateMessage(invoiceCurrency: string): string {
   return `Add a positive ${invoiceCurrency} conversion rate.`;
 }
 
 /** Fields to write into a receipt; a field given as `undefined` is removed, as the workspace does. */
-export type ReceiptChange = { [K in keyof ReceiptRecord]?: ReceiptRecord[K] | undefined };
+type ReceiptChange = { [K in keyof ReceiptRecord]?: ReceiptRecord[K] | undefined };
 
 /**
  * The amount as the shortest decimal text that reads back as the same number, never in exponent form, so

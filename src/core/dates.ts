@@ -24,7 +24,7 @@ interface CalendarDate {
   day: number;
 }
 
-export function parseIsoDate(text: unknown): CalendarDate | null {
+function parseIsoDate(text: unknown): CalendarDate | null {
   if (typeof text !== 'string') return null;
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return null;

@@ -134,7 +134,7 @@ function groupThousands(integer: string): string {
   return integer.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
-export function currencySymbol(currency: string): string {
+function currencySymbol(currency: string): string {
   return currencySymbols[currency] ?? `${currency}\u00a0`;
 }
 

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createAppWorkspace } from '../appWorkspace';
 import { createMemoryPlatform } from '../bridge/memoryPlatform';
 import { storageWarningEvent } from './events';
+import type { OriginalsStorePort } from './invoiceSaving';
 import { noticeKindOf } from './notices';
-import type { OriginalsStorePort } from './workspace';
 
 describe('noticeKindOf', () => {
   it.each([

@@ -1,4 +1,5 @@
-// Which messages of the one status line are warnings. A warning or failure stays on screen until the user
+// The one status line: which of its messages are warnings, and how a new message, a "×" or a message that
+// no longer holds changes what it shows. A warning or failure stays on screen until the user
 // dismisses it or a later warning takes its place; a later plain progress or success text is shown beneath
 // it instead of replacing it, so that a quick "reading finished" never hides "could not be saved".
 //
@@ -32,4 +33,67 @@ const warningWording: readonly RegExp[] = [
 
 export function noticeKindOf(text: string): NoticeKind {
   return warningWording.some((wording) => wording.test(text)) ? 'warning' : 'plain';
+}
+
+/**
+ * The status line: the latest message, whether it is a warning, and an earlier warning still standing above
+ * a later plain message.
+ */
+export interface NoticeState {
+  noticeText: string;
+  noticeKind: NoticeKind;
+  /** Empty when no warning stands above the message shown. */
+  noticeWarning: string;
+}
+
+type NoticeChange = NoticeState | null;
+
+const changed = (before: NoticeState, after: NoticeState): NoticeChange =>
+  before.noticeText === after.noticeText &&
+  before.noticeKind === after.noticeKind &&
+  before.noticeWarning === after.noticeWarning
+    ? null
+    : after;
+
+/**
+ * A message shown. A warning replaces whatever is shown; a plain text replaces a plain text, but a warning
+ * shown before it stays above it until it is dismissed or a later warning takes its place. An empty text
+ * dismisses the latest message. Null when the status line stays as it was.
+ */
+export function noticeShown(state: NoticeState, text: string, kind: NoticeKind): NoticeChange {
+  if (text === '') return noticeDismissed(state);
+  if (kind === 'warning')
+    return changed(state, { noticeText: text, noticeKind: 'warning', noticeWarning: '' });
+  const standing = state.noticeKind === 'warning' ? state.noticeText : state.noticeWarning;
+  const warning = standing === text ? '' : standing;
+  return changed(state, { noticeText: text, noticeKind: 'plain', noticeWarning: warning });
+}
+
+/** The "×" of the latest message; a warning standing above it becomes the message shown. */
+export function noticeDismissed(state: NoticeState): NoticeChange {
+  if (state.noticeWarning !== '')
+    return { noticeText: state.noticeWarning, noticeKind: 'warning', noticeWarning: '' };
+  if (state.noticeText !== '') return { ...state, noticeText: '', noticeKind: 'plain' };
+  return null;
+}
+
+/** The "×" of a warning standing above a later plain message. */
+export function warningDismissed(state: NoticeState): NoticeChange {
+  return state.noticeWarning === '' ? null : { ...state, noticeWarning: '' };
+}
+
+/** A message that no longer holds taken off the status line, wherever it stands; any other stays. */
+export function noticeWithdrawn(state: NoticeState, text: string): NoticeChange {
+  if (state.noticeWarning === text) return { ...state, noticeWarning: '' };
+  if (state.noticeText === text) return noticeDismissed(state);
+  return null;
+}
+
+/**
+ * Why something the user asked for was not done: the sentence for the status line, and whether what needs
+ * mending is on the receipts step. The document builders give one instead of a document.
+ */
+export interface Refusal {
+  refusal: string;
+  showReceipts: boolean;
 }

@@ -1,40 +1,70 @@
-// Taking a stored profile over: laid over the defaults so missing fields get theirs, with the keyword rules
-// merged. Members this version does not know stay as they were stored.
+// Taking a stored profile over, from the saved invoice, the device's list or a backup file: laid over the
+// defaults so missing fields get theirs, with the keyword rules merged; members this version does not know
+// stay as they were stored. One check of the fields serves every source. A backup is checked strictly: a
+// field that no profile field could hold refuses the whole file, which the user can mend and import again.
+// What the device stored is taken leniently: such a field falls back to its default alone and is named, so
+// that one bad value never costs the rest of a profile.
 
 import { mergeKeywordRules } from './keywordRules';
+import { numberLimits, withinLimit } from './numberLimits';
 import { defaultProfile, type InvoiceProfile, profileNumberFields, profileTextFields } from './records';
 
 export function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+export type ProfileCheckMode = 'strict' | 'lenient';
+
+export type CheckedProfile =
+  /** Strict: the first field that refuses the profile. Either mode: a value that is not an object. */
+  | { problem: string }
+  /** Lenient: one sentence per field that fell back to its default. Strict: always empty. */
+  | { profile: InvoiceProfile; problems: string[] };
+
 /**
- * Why a stored profile cannot be taken over, or null when it can. The currency is not examined here: a
- * currency outside the list is replaced by the callers that need it.
+ * Whether a stored number is one that the profile's number field could hold. A text is what a field held as
+ * typed: an empty one or one that is no number stays as it always has; a number beyond the field's range
+ * does not.
  */
-export function profileShapeProblem(value: unknown, label = 'profile'): string | null {
-  if (!isPlainRecord(value)) return `“${label}” is not an object.`;
+function usableProfileNumber(field: (typeof profileNumberFields)[number], value: unknown): boolean {
+  if (typeof value === 'string') {
+    const parsed = Number(value);
+    if (value.trim() === '' || Number.isNaN(parsed)) return true;
+    return withinLimit(parsed, numberLimits[field]);
+  }
+  return typeof value === 'number' && withinLimit(value, numberLimits[field]);
+}
+
+/** Each field that no profile field could hold, with the sentence that names it. */
+function fieldProblems(stored: Record<string, unknown>, label: string): Array<[string, string]> {
+  const present = (field: string) => Object.hasOwn(stored, field) && stored[field] !== undefined;
+  const problems: Array<[string, string]> = [];
   for (const field of profileTextFields) {
+    // A currency outside the list is replaced, or refused, by the callers that need it.
     if (field === 'currency') continue;
-    if (Object.hasOwn(value, field) && value[field] !== undefined && typeof value[field] !== 'string') {
-      return `“${label}.${field}” is not text.`;
-    }
+    if (present(field) && typeof stored[field] !== 'string')
+      problems.push([field, `“${label}.${field}” is not text.`]);
   }
   for (const field of profileNumberFields) {
-    const item = value[field];
-    if (
-      Object.hasOwn(value, field) &&
-      item !== undefined &&
-      typeof item !== 'number' &&
-      typeof item !== 'string'
-    ) {
-      return `“${label}.${field}” is not a number.`;
-    }
+    if (present(field) && !usableProfileNumber(field, stored[field]))
+      problems.push([field, `“${label}.${field}” is not a usable number.`]);
   }
-  if (Object.hasOwn(value, 'rules') && value.rules !== undefined && !isPlainRecord(value.rules)) {
-    return `“${label}.rules” is not an object.`;
-  }
-  return null;
+  if (present('rules') && !isPlainRecord(stored.rules))
+    problems.push(['rules', `“${label}.rules” is not an object.`]);
+  return problems;
+}
+
+/** Checks a stored profile and, where it may be taken over, gives it laid over the defaults. */
+export function checkStoredProfile(stored: unknown, label: string, mode: ProfileCheckMode): CheckedProfile {
+  if (!isPlainRecord(stored)) return { problem: `“${label}” is not an object.` };
+  const problems = fieldProblems(stored, label);
+  const first = problems[0];
+  if (mode === 'strict')
+    return first ? { problem: first[1] } : { profile: takeOverProfile(stored), problems: [] };
+  const kept: Record<string, unknown> = { ...stored };
+  for (const [field] of problems) delete kept[field];
+  if (Object.hasOwn(kept, 'currency') && typeof kept.currency !== 'string') delete kept.currency;
+  return { profile: takeOverProfile(kept), problems: problems.map(([, sentence]) => sentence) };
 }
 
 /**

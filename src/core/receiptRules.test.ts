@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { receipt } from '../testing/records';
+import { receipt } from '../../tests/support/records';
 import {
   conversionProblem,
   firstProblemText,

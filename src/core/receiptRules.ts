@@ -85,7 +85,7 @@ export function summariseGroup(
 // Natural order (2 before 10), ignoring case and accents, in the device language's alphabet.
 const nameCollator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
 
-export function compareReceiptNames(a: string, b: string): number {
+function compareReceiptNames(a: string, b: string): number {
   return nameCollator.compare(a, b);
 }
 

@@ -59,8 +59,6 @@ export interface InvoiceProfile {
   [extra: string]: unknown;
 }
 
-export type ProfileField = Exclude<keyof InvoiceProfile & string, never>;
-
 // Field order here is the order in which a profile is written to JSON.
 export const defaultProfile: Readonly<InvoiceProfile> = Object.freeze({
   profileName: 'New invoice profile',
@@ -152,7 +150,7 @@ export interface ReceiptRecord {
 }
 
 /** Why an amount or a date read from a receipt may be wrong, each a sentence for the user. */
-export interface ReadingDoubt {
+interface ReadingDoubt {
   amount?: string;
   date?: string;
 }

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppWorkspace } from '../appWorkspace';
+import { bytesToBase64 } from '../base/base64';
+import { storageFull } from '../base/errors';
 import { MemoryAppInstances, MemoryInstanceHub } from '../bridge/memoryInstances';
 import { createMemoryPlatform, type MemoryPlatform } from '../bridge/memoryPlatform';
 import { saveNamedProfile } from '../profiles/profileManager';
 import { profilesKey, profilesRecoveryKey } from '../profiles/profileStore';
-import { bytesToBase64 } from '../receipts/base64';
 import { receiptIndexKey } from '../receipts/originalsStore';
-import { storageFull } from './errors';
+import { otherTabWritesText, recoveryKeptText } from './invoiceSaving';
 import { savedInvoiceKey, savedInvoiceRecoveryKey } from './savedInvoice';
-import { otherTabWritesText, recoveryKeptText } from './workspace';
 
 const today = '2025-03-05';
 

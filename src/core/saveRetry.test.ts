@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { receipt } from '../../tests/support/records';
 import { createAppWorkspace } from '../appWorkspace';
+import { storageFull } from '../base/errors';
 import { createMemoryPlatform, type MemoryPlatform } from '../bridge/memoryPlatform';
 import { receiptIndexKey } from '../receipts/originalsStore';
-import { receipt } from '../testing/records';
-import { storageFull } from './errors';
+import { savedAgainText } from './invoiceSaving';
 import type { FileItem } from './records';
 import { savedInvoiceKey } from './savedInvoice';
 import { firstRetryMs, longestRetryMs } from './saveRetry';
-import { type InvoiceWorkspace, savedAgainText } from './workspace';
+import type { InvoiceWorkspace } from './workspace';
 
 const today = '2025-03-05';
 const full = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');

@@ -8,7 +8,7 @@ export const firstRetryMs = 2_000;
 export const longestRetryMs = 60_000;
 
 /** The wait before the next try, after `failures` failures in a row (1 or more). */
-export function retryDelayMs(failures: number): number {
+function retryDelayMs(failures: number): number {
   const doublings = Math.max(0, Math.min(failures - 1, 30));
   return Math.min(longestRetryMs, firstRetryMs * 2 ** doublings);
 }

@@ -4,11 +4,10 @@
 import { defaultInvoiceNumber, dueDateFor } from './dates';
 import { guessExpenseType, guessJustification } from './keywordRules';
 import { moneyInputBound, numberLimits, withinLimit } from './numberLimits';
-import { isPlainRecord } from './profileRecords';
+import { checkStoredProfile, isPlainRecord } from './profileRecords';
 import { migrateEmailMessage, normalisePurpose } from './receiptRules';
 import type { CashAdvanceEntry, InvoiceProfile, ReceiptRecord } from './records';
 import { isInvoiceCurrency } from './records';
-import { takeOverStoredProfile } from './storedProfile';
 
 export const savedInvoiceKey = 'ambrill-android-v1';
 /** The stored invoice text as it was, kept before the first write after a restore that could not take it whole. */
@@ -274,10 +273,10 @@ function restoreEntry(stored: unknown, position: number, problems: Problems): Ca
 
 function restoredProfile(record: Record<string, unknown>, problems: Problems): InvoiceProfile {
   const stored = record.profile ?? {};
-  let outcome = takeOverStoredProfile(stored, 'profile');
-  if (!outcome) {
-    problems.fields.push('“profile” is not an object.');
-    outcome = takeOverStoredProfile({}, 'profile') as NonNullable<typeof outcome>;
+  let outcome = checkStoredProfile(stored, 'profile', 'lenient');
+  if ('problem' in outcome) {
+    problems.fields.push(outcome.problem);
+    outcome = checkStoredProfile({}, 'profile', 'lenient') as Exclude<typeof outcome, { problem: string }>;
   }
   problems.fields.push(...outcome.problems);
   const profile = outcome.profile;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { convertedReceipt, receipt } from '../testing/records';
+import { convertedReceipt, receipt } from '../../tests/support/records';
 import { summariseGroup } from './receiptRules';
 import type { CashAdvanceEntry, ReceiptRecord } from './records';
 import {

@@ -64,7 +64,7 @@ export interface PurposeSummary extends ExpensePurposeInfo {
   summary: ExpenseGroupSummary;
 }
 
-export function purposeSummaries(view: readonly ReceiptRecord[], currency: string): PurposeSummary[] {
+function purposeSummaries(view: readonly ReceiptRecord[], currency: string): PurposeSummary[] {
   return expensePurposes.map((purpose) => ({
     ...purpose,
     summary: summariseGroup(view, purpose.id, currency),
@@ -90,7 +90,7 @@ export interface InvoiceTotals {
   balanceCarriedForward: number;
 }
 
-export interface TotalsInput {
+interface TotalsInput {
   days: unknown;
   dayRate: unknown;
   taxRate: unknown;
@@ -104,7 +104,7 @@ export interface TotalsInput {
  * consultancy from the day rate as shown times the days, the expenses from the receipts' shown amounts,
  * VAT rounded before it is added. So SUBTOTAL + VAT is the Grand Total to the cent on every page.
  */
-export function invoiceTotals(input: TotalsInput): InvoiceTotals {
+function invoiceTotals(input: TotalsInput): InvoiceTotals {
   const consultancy = productCents(shownCents(numberOrZero(input.dayRate)), numberOrZero(input.days));
   const expenses = input.completeEmployerReceipts.reduce(
     (sum, receipt) => sum + shownCents(receipt.amount),

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { convertedReceipt, receipt } from '../../tests/support/records';
 import { createAppWorkspace } from '../appWorkspace';
 import { createMemoryPlatform, type MemoryPlatform } from '../bridge/memoryPlatform';
 import { profilesKey } from '../profiles/profileStore';
 import { receiptIndexKey } from '../receipts/originalsStore';
-import { convertedReceipt, receipt } from '../testing/records';
 import type { FileItem } from './records';
 import { savedInvoiceKey } from './savedInvoice';
-import { backgroundScreenPaceMs, type InvoiceWorkspace, type WorkspaceDeps } from './workspace';
+import type { InvoiceWorkspace, WorkspaceDeps } from './workspace';
+import { backgroundScreenPaceMs } from './workspaceListeners';
 
 const today = '2025-03-05';
 
@@ -171,12 +172,14 @@ describe('start-up', () => {
 
   it('reads the colour scheme again, counting only "standard" as standard', async () => {
     expect(
-      (await started({ stored: { 'ambrill-android-colour-scheme-v1': 'standard' } })).workspace.getState()
-        .colourScheme,
+      (
+        await started({ stored: { 'ambrill-android-colour-scheme-v1': 'standard' } })
+      ).workspace.screen.getState().colourScheme,
     ).toBe('standard');
     expect(
-      (await started({ stored: { 'ambrill-android-colour-scheme-v1': 'Standard' } })).workspace.getState()
-        .colourScheme,
+      (
+        await started({ stored: { 'ambrill-android-colour-scheme-v1': 'Standard' } })
+      ).workspace.screen.getState().colourScheme,
     ).toBe('tactical');
   });
 });
@@ -331,8 +334,8 @@ describe('autosave', () => {
     const { platform, workspace } = await started();
     await vi.advanceTimersByTimeAsync(400);
     const setItem = vi.spyOn(platform.localSettings, 'setItem');
-    workspace.setCurrentStep(3);
-    workspace.openDialog('profileDialogOpen');
+    workspace.screen.setCurrentStep(3);
+    workspace.screen.openDialog('profileDialogOpen');
     await vi.advanceTimersByTimeAsync(1000);
     expect(setItem).not.toHaveBeenCalled();
   });
@@ -473,8 +476,8 @@ describe('startNewInvoice', () => {
   it('carries the unused advance forward into a fresh invoice', async () => {
     const { workspace } = await withAdvances([300], 120);
     workspace.updateField('companyName', 'Kept Ltd');
-    workspace.openDialog('newInvoiceDialogOpen');
-    workspace.setCurrentStep(3);
+    workspace.screen.openDialog('newInvoiceDialogOpen');
+    workspace.screen.setCurrentStep(3);
     await workspace.startNewInvoice();
     const state = workspace.getState();
     expect(state.opsEntries).toEqual([
@@ -485,7 +488,7 @@ describe('startNewInvoice', () => {
         note: 'Balance carried forward from previous invoice',
       },
     ]);
-    expect(state).toMatchObject({
+    expect({ ...state, ...workspace.screen.getState() }).toMatchObject({
       opsApplied: 0,
       days: 0,
       receipts: [],
@@ -516,10 +519,10 @@ describe('startNewInvoice', () => {
 
   it('refuses while receipts are being read and closes the dialog', async () => {
     const { workspace } = await withAdvances([300], 120);
-    workspace.openDialog('newInvoiceDialogOpen');
+    workspace.screen.openDialog('newInvoiceDialogOpen');
     workspace.setReadingReceipts(true);
     await workspace.startNewInvoice();
-    expect(workspace.getState()).toMatchObject({
+    expect({ ...workspace.getState(), ...workspace.screen.getState() }).toMatchObject({
       newInvoiceDialogOpen: false,
       noticeText: 'Wait for receipt reading to finish before starting a new invoice.',
     });
@@ -528,10 +531,10 @@ describe('startNewInvoice', () => {
 
   it('changes nothing when the old originals cannot be cleared', async () => {
     const { workspace, platform } = await withAdvances([300], 120);
-    workspace.openDialog('newInvoiceDialogOpen');
+    workspace.screen.openDialog('newInvoiceDialogOpen');
     platform.devicePreferences.faults.failOnce('set', new Error(''));
     await workspace.startNewInvoice();
-    expect(workspace.getState()).toMatchObject({
+    expect({ ...workspace.getState(), ...workspace.screen.getState() }).toMatchObject({
       newInvoiceDialogOpen: true,
       noticeText: 'The previous receipt files could not be cleared: Storage unavailable.',
     });
@@ -566,11 +569,16 @@ describe('native operations and installation safety', () => {
   it.each<[string, (workspace: InvoiceWorkspace) => void]>([
     ['a receipt shows reading', (workspace) => workspace.setReceipts([receipt({ status: 'reading' })])],
     ['a camera photo waits', (workspace) => workspace.enqueueCameraFiles([photo('cam.jpg')])],
-    ['a dialog is open', (workspace) => workspace.openDialog('dueCalendarOpen')],
+    ['a dialog is open', (workspace) => workspace.screen.openDialog('dueCalendarOpen')],
     [
       'a receipt preview is open',
       (workspace) =>
-        workspace.setReceiptPreview({ id: 'a', url: 'blob:a', name: 'a.pdf', type: 'application/pdf' }),
+        workspace.screen.setReceiptPreview({
+          id: 'a',
+          url: 'blob:a',
+          name: 'a.pdf',
+          type: 'application/pdf',
+        }),
     ],
     ['a receipt PDF is built', (workspace) => workspace.setBuildingReceiptPdf(true)],
     ['receipts are read', (workspace) => workspace.setReadingReceipts(true)],

@@ -1,29 +1,14 @@
-// The shape of the workspace's state and its initial values.
+// The shape of the invoice store's state and its initial values. What the screens show beside the invoice
+// (the step, the dialogs, the preview) is in screenState.ts.
 
 import { defaultInvoiceNumber, dueDateFor } from './dates';
 import type { NoticeKind } from './notices';
 import type { CashAdvanceEntry, FileItem, InvoiceProfile, ReceiptOriginals, ReceiptRecord } from './records';
 import { defaultProfile } from './records';
 import { defaultProject, noFolderSelected, type SavedInvoiceValues } from './savedInvoice';
+import { inFront, type ScreenState } from './screenState';
 
-export type WorkflowStep = 1 | 2 | 3 | 4;
-export type ColourScheme = 'tactical' | 'standard';
 export type AttachmentStyle = 'combined' | 'individual';
-export type FileChooserMode = 'reconnect' | 'rescan';
-export type DialogFlag =
-  | 'profileDialogOpen'
-  | 'newInvoiceDialogOpen'
-  | 'rangeCalendarOpen'
-  | 'issueCalendarOpen'
-  | 'dueCalendarOpen';
-
-export const dialogFlags: readonly DialogFlag[] = [
-  'profileDialogOpen',
-  'newInvoiceDialogOpen',
-  'rangeCalendarOpen',
-  'issueCalendarOpen',
-  'dueCalendarOpen',
-];
 
 /**
  * Whether this copy of the app may write the stores: `claiming` while it asks at start, `held` when it writes,
@@ -52,20 +37,26 @@ export interface LongWorkProgress {
   loaded?: number;
 }
 
+/** Whether two progress figures say the same, so that the unchanged one is not announced again. */
+export function sameProgress(shown: LongWorkProgress | null, next: LongWorkProgress | null): boolean {
+  if (shown === next) return true;
+  return (
+    shown !== null &&
+    next !== null &&
+    shown.kind === next.kind &&
+    shown.done === next.done &&
+    shown.total === next.total &&
+    shown.step === next.step &&
+    shown.loaded === next.loaded &&
+    shown.pages?.done === next.pages?.done &&
+    shown.pages?.total === next.pages?.total
+  );
+}
+
 /** What stopped a receipt's original from being drawn into a receipt PDF, for the original it was found in. */
 export interface ReceiptFileNote {
   text: string;
   original: FileItem;
-}
-
-/** The receipt whose original the preview dialog shows. */
-export interface ReceiptPreview {
-  id: string;
-  /** The object location under which the original is shown. */
-  url: string;
-  name: string;
-  /** MIME type of the original, possibly empty. */
-  type: string;
 }
 
 export interface WorkspaceState extends SavedInvoiceValues {
@@ -74,14 +65,6 @@ export interface WorkspaceState extends SavedInvoiceValues {
   originals: ReceiptOriginals;
 
   workspaceReady: boolean;
-  currentStep: WorkflowStep;
-  colourScheme: ColourScheme;
-  sidebarCollapsed: boolean;
-  profileDialogOpen: boolean;
-  newInvoiceDialogOpen: boolean;
-  rangeCalendarOpen: boolean;
-  issueCalendarOpen: boolean;
-  dueCalendarOpen: boolean;
   profileProblemField: 'clientEmail' | null;
   /** The latest message of the status line. */
   noticeText: string;
@@ -102,20 +85,14 @@ export interface WorkspaceState extends SavedInvoiceValues {
   nativeOperationCount: number;
   installationLocked: boolean;
   queuedCameraFiles: readonly FileItem[];
-  fileChooserMode: FileChooserMode;
-  draggingFiles: boolean;
   attachmentStyle: AttachmentStyle;
-  receiptPreview: ReceiptPreview | null;
-  previewZoom: number;
-  /** Receipt id to the object location made for its original; each is released as it leaves the map. */
-  receiptPreviewLocations: ReadonlyMap<string, string>;
   /**
    * Receipt id to what stopped its original from being drawn the last time a receipt PDF was built; never
    * saved. A note holds only while the receipt keeps that original (see `receiptFileProblem`).
    */
   receiptFileNotes: ReadonlyMap<string, ReceiptFileNote>;
   writerStatus: WriterStatus;
-  /** Recomputed with every state change. */
+  /** Recomputed with every change of this state or of the screens'. */
   safeToInstall: boolean;
 }
 
@@ -136,59 +113,48 @@ export function initialSavedValues(today: string): SavedInvoiceValues {
   };
 }
 
-export function initialWorkspaceState(today: string): WorkspaceState {
-  return withSafeToInstall({
-    ...initialSavedValues(today),
-    savedProfiles: [defaultProfile as InvoiceProfile],
-    selectedProfileName: defaultProfile.profileName,
-    originals: new Map(),
-    workspaceReady: false,
-    currentStep: 1,
-    colourScheme: 'tactical',
-    sidebarCollapsed: false,
-    profileDialogOpen: false,
-    newInvoiceDialogOpen: false,
-    rangeCalendarOpen: false,
-    issueCalendarOpen: false,
-    dueCalendarOpen: false,
-    profileProblemField: null,
-    noticeText: '',
-    noticeKind: 'plain',
-    noticeWarning: '',
-    savedIndicatorVisible: false,
-    saveFailure: '',
-    readingReceipts: false,
-    buildingReceiptPdf: false,
-    longWorkProgress: null,
-    nativeOperationCount: 0,
-    installationLocked: false,
-    queuedCameraFiles: [],
-    fileChooserMode: 'reconnect',
-    draggingFiles: false,
-    attachmentStyle: 'combined',
-    receiptPreview: null,
-    previewZoom: 1,
-    receiptPreviewLocations: new Map(),
-    receiptFileNotes: new Map(),
-    writerStatus: 'claiming',
-    safeToInstall: false,
-  });
+export function initialWorkspaceState(today: string, screen: ScreenState): WorkspaceState {
+  return withSafeToInstall(
+    {
+      ...initialSavedValues(today),
+      savedProfiles: [defaultProfile as InvoiceProfile],
+      selectedProfileName: defaultProfile.profileName,
+      originals: new Map(),
+      workspaceReady: false,
+      profileProblemField: null,
+      noticeText: '',
+      noticeKind: 'plain',
+      noticeWarning: '',
+      savedIndicatorVisible: false,
+      saveFailure: '',
+      readingReceipts: false,
+      buildingReceiptPdf: false,
+      longWorkProgress: null,
+      nativeOperationCount: 0,
+      installationLocked: false,
+      queuedCameraFiles: [],
+      attachmentStyle: 'combined',
+      receiptFileNotes: new Map(),
+      writerStatus: 'claiming',
+      safeToInstall: false,
+    },
+    screen,
+  );
 }
 
-export function computeSafeToInstall(state: Omit<WorkspaceState, 'safeToInstall'>): boolean {
+function computeSafeToInstall(state: WorkspaceState, screen: ScreenState): boolean {
   return (
     state.workspaceReady &&
     !state.readingReceipts &&
     !state.buildingReceiptPdf &&
     state.nativeOperationCount === 0 &&
-    dialogFlags.every((flag) => !state[flag]) &&
-    state.receiptPreview === null &&
+    !inFront(screen) &&
     state.queuedCameraFiles.length === 0 &&
     !state.receipts.some((receipt) => receipt.status === 'reading')
   );
 }
 
-export function withSafeToInstall(state: WorkspaceState): WorkspaceState {
-  const safe = computeSafeToInstall(state);
+export function withSafeToInstall(state: WorkspaceState, screen: ScreenState): WorkspaceState {
+  const safe = computeSafeToInstall(state, screen);
   return safe === state.safeToInstall ? state : { ...state, safeToInstall: safe };
 }

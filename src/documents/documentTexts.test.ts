@@ -3,18 +3,25 @@
 // document that holds a text in a script Arimo lacks.
 
 import { describe, expect, it } from 'vitest';
+import {
+  blobBytes,
+  photo,
+  readPdf as readPlaced,
+  setUpWorkspace,
+  withReceipts,
+} from '../../tests/support/documents';
+import { type ReadPage, readPdf } from '../../tests/support/invoicePdfReading';
+import { loadNodePdfJs } from '../../tests/support/nodePdf';
+import { convertedReceipt } from '../../tests/support/records';
+import { exportExpenseGroup } from '../actions/exportGroup';
+import { buildInvoicePdf } from '../actions/exportInvoice';
+import { buildCombinedReceiptPdf, buildCompactReceiptPdfs } from '../actions/exportReceiptPdf';
 import { createAppWorkspace } from '../appWorkspace';
 import { createMemoryPlatform } from '../bridge/memoryPlatform';
 import { defaultProfile, type InvoiceProfile, type ReceiptRecord } from '../core/records';
-import { loadNodePdfJs } from '../reading/pdfReader';
-import { convertedReceipt } from '../testing/records';
-import { blobBytes, photo, readPdf as readPlaced, setUpWorkspace, withReceipts } from './documents.testing';
-import { drawGroupPdf, exportExpenseGroup } from './groupExports';
-import { buildInvoicePdf } from './invoicePdf';
-import { type ReadPage, readPdf } from './invoicePdf.reading';
+import { drawGroupPdf } from './groupExports';
 import { loadDocumentFonts } from './pdfFonts';
 import { loadPdfWriter } from './pdfWriter';
-import { buildCombinedReceiptPdf, buildCompactReceiptPdfs } from './receiptPdfs';
 
 const trialNames = [
   'Quillmere Consulting Łódź Sp. z o.o.',

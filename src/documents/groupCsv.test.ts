@@ -1,8 +1,8 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
+import { convertedReceipt } from '../../tests/support/records';
 import type { ReceiptRecord } from '../core/records';
 import { invoiceCurrencyView } from '../core/totals';
-import { convertedReceipt } from '../testing/records';
 import { buildGroupCsv, csvCell, groupCsvHeader } from './groupCsv';
 
 function parse(text: string): string[][] {

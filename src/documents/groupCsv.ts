@@ -6,7 +6,7 @@ import { formatAmount } from '../core/money';
 import { receiptsForPurpose, sortByTransactionDate, summariseGroup } from '../core/receiptRules';
 import { type ExpensePurpose, expensePurposes, type ReceiptRecord } from '../core/records';
 
-export const csvByteOrderMark = '\uFEFF';
+const csvByteOrderMark = '\uFEFF';
 const lineEnd = '\r\n';
 
 export const groupCsvHeader = [

@@ -1,8 +1,5 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
-import { formatRate } from '../core/money';
-import type { ExpensePurpose, ReceiptRecord } from '../core/records';
-import { convertedReceipt, receipt } from '../testing/records';
 import {
   blobBytes,
   photo,
@@ -11,8 +8,12 @@ import {
   setUpWorkspace,
   testToday,
   withReceipts,
-} from './documents.testing';
-import { exportExpenseGroup, groupPdfRow, runGroupExport } from './groupExports';
+} from '../../tests/support/documents';
+import { convertedReceipt, receipt } from '../../tests/support/records';
+import { exportExpenseGroup, runGroupExport } from '../actions/exportGroup';
+import { formatRate } from '../core/money';
+import type { ExpensePurpose, ReceiptRecord } from '../core/records';
+import { groupPdfRow } from './groupExports';
 
 const hotel = convertedReceipt(223.7, 'USD', {
   id: 'a',

@@ -1,11 +1,11 @@
-// The exports of one expense group from its card on the receipts screen: a PDF expense record, a CSV for a
-// spreadsheet, or the combined receipt PDF of its originals. The PDF and CSV wait until every receipt of the
+// The exports of one expense group from its card on the receipts screen: a PDF expense record, and a CSV and
+// an XLSX for a spreadsheet (the group's combined receipt PDF is in receiptPdfs.ts). The PDF and the spreadsheets wait until every receipt of the
 // group is converted into the invoice currency, so neither shows a total that leaves receipts out.
 
+import { fileNameFromParts } from '../base/fileNames';
 import { formatLongDate, formatShortDate } from '../core/dates';
-import { errorText } from '../core/errors';
-import { newVersionExplains } from '../core/missingParts';
 import { formatAmount, formatMoney, formatRate } from '../core/money';
+import type { Refusal } from '../core/notices';
 import {
   firstProblemText,
   isConversionComplete,
@@ -15,22 +15,19 @@ import {
 } from '../core/receiptRules';
 import { type ExpensePurpose, expensePurposes, type ReceiptRecord } from '../core/records';
 import { invoiceCurrencyView } from '../core/totals';
-import type { InvoiceWorkspace } from '../core/workspace';
 import { groupProperties } from './documentProperties';
-import { fileNameFromParts } from './fileNames';
-import { fileSavingUnavailable, saveOutputFile } from './fileOutput';
 import { buildGroupCsv, takenInInvoiceCurrency } from './groupCsv';
-import { buildGroupXlsx, groupXlsxMimeType } from './groupXlsx';
+import { buildGroupXlsx } from './groupXlsx';
 import { accentColour } from './invoicePdf';
 import { colourComponents } from './pdfColours';
 import { loadPdfWriter, type PdfDocument, type PdfTableOptions } from './pdfWriter';
-import { buildCombinedReceiptPdf, type ReceiptPdfOptions } from './receiptPdfs';
 
 export type GroupExportKind = 'pdf' | 'csv' | 'xlsx' | 'receipts';
+export type GroupFileKind = Exclude<GroupExportKind, 'receipts'>;
 
 export const groupCsvMimeType = 'text/csv;charset=utf-8';
 export const groupPdfMimeType = 'application/pdf';
-export const taxReviewNote = 'User-selected tax classification for review.';
+const taxReviewNote = 'User-selected tax classification for review.';
 
 function purposeLabel(purpose: ExpensePurpose): string {
   return expensePurposes.find((info) => info.id === purpose)?.label ?? purpose;
@@ -127,82 +124,92 @@ export function drawGroupPdf(
   });
 }
 
-/** Builds the group's PDF or CSV and saves it; refusals show their text and save nothing. */
-export async function exportExpenseGroup(
-  workspace: InvoiceWorkspace,
-  purpose: ExpensePurpose,
-  kind: 'pdf' | 'csv' | 'xlsx',
-): Promise<void> {
-  const state = workspace.getState();
-  const currency = state.activeProfile.currency;
-  const view = invoiceCurrencyView(state.receipts, currency);
-  const rows = sortByTransactionDate(receiptsForPurpose(view, purpose));
-  const label = purposeLabel(purpose);
-  if (rows.length === 0) {
-    workspace.showNotice(`There are no included ${label.toLowerCase()} records to export.`);
-    return;
-  }
-  if (!rows.every((receipt) => isConversionComplete(receipt, currency))) {
-    workspace.showNotice(
-      `Complete every ${label.toLowerCase()} amount and ${currency} conversion rate before exporting this group. ${firstProblemText(rows, currency)}`,
-    );
-    return;
-  }
-  const nameParts = [purposeLabel(purpose), 'Expenses', state.issueDate];
-  if (kind === 'csv') {
-    const bytes = new TextEncoder().encode(buildGroupCsv(view, purpose, currency));
-    await saveOutputFile(
-      workspace.platform,
-      { bytes, mimeType: groupCsvMimeType },
-      fileNameFromParts(nameParts, '.csv'),
-    );
-  } else if (kind === 'xlsx') {
-    await saveOutputFile(
-      workspace.platform,
-      { bytes: await buildGroupXlsx(view, purpose, currency), mimeType: groupXlsxMimeType },
-      fileNameFromParts(nameParts, '.xlsx'),
-    );
-  } else {
-    const writer = await loadPdfWriter(rows);
-    const { total } = summariseGroup(view, purpose, currency);
-    const document = writer.createDocument({
-      compress: false,
-      properties: groupProperties({
-        purpose,
-        issueDate: state.issueDate,
-        companyName: state.activeProfile.companyName,
-        currency,
-        count: rows.length,
-        total,
-      }),
-    });
-    drawGroupPdf(document, writer.drawTable, { purpose, currency, today: workspace.today, rows, total });
-    const bytes = new Uint8Array(document.output('arraybuffer'));
-    await saveOutputFile(
-      workspace.platform,
-      { bytes, mimeType: groupPdfMimeType },
-      fileNameFromParts(nameParts, '.pdf'),
-    );
-  }
-  workspace.showNotice(`${label} ${kind.toUpperCase()} exported with ${receiptsWord(rows.length)}.`);
+/** The group's rows and total in the invoice currency, with the file names of its exports, or the refusal. */
+export interface GroupExportContent extends GroupPdfContent {
+  /** Every receipt in the invoice currency, which the CSV lists for the group. */
+  view: readonly ReceiptRecord[];
+  nameParts: string[];
+  issueDate: string;
+  companyName: string;
 }
 
-/** The action behind an expense group card's three buttons; reports its own failures. */
-export async function runGroupExport(
-  workspace: InvoiceWorkspace,
+/**
+ * What a group's PDF and CSV are made of, or the refusal: no included record, or one not yet converted into
+ * the invoice currency, which would leave the total short.
+ */
+export function groupExportContent(
+  receipts: readonly ReceiptRecord[],
+  currency: string,
   purpose: ExpensePurpose,
-  kind: GroupExportKind,
-  receiptPdfOptions?: ReceiptPdfOptions,
-): Promise<void> {
-  await workspace.runNativeOperation(async () => {
-    try {
-      if (kind === 'receipts') await buildCombinedReceiptPdf(workspace, 'save', purpose, receiptPdfOptions);
-      else await exportExpenseGroup(workspace, purpose, kind);
-    } catch (error) {
-      if (await newVersionExplains(error)) return;
-      workspace.showNotice(
-        `The expense export could not be saved: ${errorText(error, fileSavingUnavailable)}`,
-      );
-    }
+  today: string,
+  issueDate: string,
+  companyName: string,
+): GroupExportContent | Refusal {
+  const view = invoiceCurrencyView(receipts, currency);
+  const rows = sortByTransactionDate(receiptsForPurpose(view, purpose));
+  const label = purposeLabel(purpose);
+  if (rows.length === 0)
+    return {
+      refusal: `There are no included ${label.toLowerCase()} records to export.`,
+      showReceipts: false,
+    };
+  if (!rows.every((receipt) => isConversionComplete(receipt, currency))) {
+    return {
+      refusal: `Complete every ${label.toLowerCase()} amount and ${currency} conversion rate before exporting this group. ${firstProblemText(rows, currency)}`,
+      showReceipts: false,
+    };
+  }
+  const total = summariseGroup(view, purpose, currency).total;
+  return {
+    purpose,
+    currency,
+    today,
+    rows,
+    total,
+    view,
+    nameParts: [label, 'Expenses', issueDate],
+    issueDate,
+    companyName,
+  };
+}
+
+/** The group's CSV, as the file to save. */
+export function groupCsvFile(content: GroupExportContent): { bytes: Uint8Array; name: string } {
+  const bytes = new TextEncoder().encode(buildGroupCsv(content.view, content.purpose, content.currency));
+  return { bytes, name: fileNameFromParts(content.nameParts, '.csv') };
+}
+
+/** The group's spreadsheet, as the file to save. */
+export async function groupXlsxFile(
+  content: GroupExportContent,
+): Promise<{ bytes: Uint8Array; name: string }> {
+  const bytes = await buildGroupXlsx(content.view, content.purpose, content.currency);
+  return { bytes, name: fileNameFromParts(content.nameParts, '.xlsx') };
+}
+
+/** The group's PDF expense record, as the file to save. */
+export async function groupPdfFile(
+  content: GroupExportContent,
+): Promise<{ bytes: Uint8Array; name: string }> {
+  const writer = await loadPdfWriter(content.rows);
+  const document = writer.createDocument({
+    compress: false,
+    properties: groupProperties({
+      purpose: content.purpose,
+      issueDate: content.issueDate,
+      companyName: content.companyName,
+      currency: content.currency,
+      count: content.rows.length,
+      total: content.total,
+    }),
   });
+  drawGroupPdf(document, writer.drawTable, content);
+  const bytes = new Uint8Array(document.output('arraybuffer'));
+  return { bytes, name: fileNameFromParts(content.nameParts, '.pdf') };
+}
+
+/** "Travel PDF exported with 3 receipts." */
+export function groupExportedNotice(content: GroupExportContent, kind: GroupFileKind): string {
+  const label = purposeLabel(content.purpose);
+  return `${label} ${kind.toUpperCase()} exported with ${receiptsWord(content.rows.length)}.`;
 }

@@ -3,11 +3,11 @@
 
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
+import { blobBytes, setUpWorkspace, testToday, withReceipts } from '../../tests/support/documents';
+import { convertedReceipt } from '../../tests/support/records';
+import { exportExpenseGroup } from '../actions/exportGroup';
 import type { ReceiptRecord } from '../core/records';
-import { convertedReceipt } from '../testing/records';
-import { blobBytes, setUpWorkspace, testToday, withReceipts } from './documents.testing';
 import { groupCsvHeader } from './groupCsv';
-import { exportExpenseGroup } from './groupExports';
 import { buildGroupXlsx, groupXlsxMimeType } from './groupXlsx';
 
 const receipts: ReceiptRecord[] = [

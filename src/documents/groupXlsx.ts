@@ -31,7 +31,7 @@ function date(value: string | undefined): Cell {
 const amountFormat = '0.00';
 
 /** The sheet's rows: the CSV's header, one row a receipt in transaction-date order, and the total. */
-export function groupSheetRows(
+function groupSheetRows(
   receipts: readonly ReceiptRecord[],
   purpose: ExpensePurpose,
   currency: string,

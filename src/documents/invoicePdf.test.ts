@@ -1,11 +1,18 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  boxOf,
+  type ReadPage,
+  type ReadPdf,
+  type ReadText,
+  readPdf,
+} from '../../tests/support/invoicePdfReading';
+import { convertedReceipt } from '../../tests/support/records';
+import { buildInvoicePdf } from '../actions/exportInvoice';
 import { createAppWorkspace } from '../appWorkspace';
 import { createMemoryPlatform } from '../bridge/memoryPlatform';
 import { defaultProfile, type InvoiceProfile, type ReceiptRecord } from '../core/records';
-import { convertedReceipt } from '../testing/records';
-import { buildInvoicePdf, invoiceLogoWarning, scheduleRow } from './invoicePdf';
-import { boxOf, type ReadPage, type ReadPdf, type ReadText, readPdf } from './invoicePdf.reading';
+import { invoiceLogoWarning, scheduleRow } from './invoicePdf';
 
 const mmPerPoint = 25.4 / 72;
 const lineGap = (size: number, factor: number) => size * factor * mmPerPoint;
@@ -623,12 +630,12 @@ describe('modes and the precondition', () => {
         receipts: [employer('Meals', 5), incomplete],
         runsOnAndroid: true,
       });
-      workspace.setCurrentStep(4);
+      workspace.screen.setCurrentStep(4);
       const result =
         mode === 'save' ? await buildInvoicePdf(workspace) : await buildInvoicePdf(workspace, 'document');
       expect(result ?? null).toBeNull();
       expect(platform.receiptBridge?.savedFiles).toEqual([]);
-      expect(workspace.getState()).toMatchObject({
+      expect({ ...workspace.getState(), ...workspace.screen.getState() }).toMatchObject({
         currentStep: 2,
         noticeText:
           "Check every employer receipt's source amount, currency and conversion rate in USD before exporting. “taxi.pdf”: Check the USD conversion rate.",

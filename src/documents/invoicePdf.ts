@@ -1,16 +1,16 @@
 // The A4 invoice: page 1 is the invoice itself, then the schedule of the employer receipts by expense type.
 // Positions are millimetres from the top-left corner and text positions are baselines.
 
+import { fileNameFromParts } from '../base/fileNames';
 import { formatLongDate, formatShortDate } from '../core/dates';
 import { formatMoney, formatRate, numberOrZero } from '../core/money';
+import type { Refusal } from '../core/notices';
 import { usableLogo } from '../core/profileRecords';
-import { firstProblemText, isConversionComplete } from '../core/receiptRules';
+import { firstProblemText } from '../core/receiptRules';
 import type { InvoiceProfile, ReceiptRecord } from '../core/records';
-import type { ExpenseTypeGroup, InvoiceTotals } from '../core/totals';
-import type { InvoiceWorkspace } from '../core/workspace';
+import type { DerivedInvoice, ExpenseTypeGroup, InvoiceTotals } from '../core/totals';
+import type { WorkspaceState } from '../core/workspaceState';
 import { invoiceProperties } from './documentProperties';
-import { fileNameFromParts } from './fileNames';
-import { saveOutputFile } from './fileOutput';
 import { takenInInvoiceCurrency } from './groupCsv';
 import { measureWithExactHelveticaWidths } from './invoicePdfMetrics';
 import { colourComponents, type PdfColour } from './pdfColours';
@@ -19,10 +19,8 @@ import { scheduleTableLayout } from './scheduleTable';
 
 export const accentColour: readonly [number, number, number] = [233, 119, 33];
 export const invoiceLogoWarning = 'Invoice logo could not be added to the PDF';
-export const invoiceExportedNotice = 'Invoice PDF exported.';
 export const pdfMimeType = 'application/pdf';
 
-export type InvoicePdfMode = 'save' | 'document';
 /** Share of the document built so far, from 0 to 1. */
 export type InvoicePdfProgress = (fraction: number) => void;
 
@@ -30,11 +28,11 @@ export function invoiceFileName(issueDate: string, companyName: string): string 
   return fileNameFromParts(['Invoice', issueDate, companyName], '.pdf');
 }
 
-/** The refusal names the first receipt to correct and what is wrong with it. */
-export function incompleteEmployerReceiptNotice(currency: string, problem = ''): string {
-  const text = `Check every employer receipt's source amount, currency and conversion rate in ${currency} before exporting.`;
-  return problem ? `${text} ${problem}` : text;
-}
+/** What the invoice is drawn from, as the invoice store holds it. */
+export type InvoiceState = Pick<
+  WorkspaceState,
+  'activeProfile' | 'invoiceNumber' | 'issueDate' | 'paymentDue' | 'days'
+>;
 
 /** The values the document is drawn from, taken from the workspace at the start of a build. */
 export interface InvoiceContent {
@@ -61,11 +59,11 @@ function setDraw(document: PdfDocument, colour: PdfColour): void {
   (document.setDrawColor as (...levels: string[]) => void).apply(document, colourComponents(colour));
 }
 
-export function titleText(documentTitle: string): string {
+function titleText(documentTitle: string): string {
   return (documentTitle || 'INVOICE').trim().toUpperCase();
 }
 
-export function titleFontSize(title: string): number {
+function titleFontSize(title: string): number {
   if (title.length <= 11) return 26;
   if (title.length <= 18) return 19;
   return 14;
@@ -326,17 +324,16 @@ export async function drawInvoiceDocument(
   return bytes;
 }
 
-/** The invoice's content, or null after the refusal for an incomplete employer receipt has been shown. */
-export function invoiceContentOf(workspace: InvoiceWorkspace): InvoiceContent | null {
-  const state = workspace.getState();
-  const derived = workspace.derive();
+/**
+ * The invoice's content, or the refusal while an employer receipt is incomplete, which names the first
+ * receipt to correct and what is wrong with it.
+ */
+export function invoiceContentOf(state: InvoiceState, derived: DerivedInvoice): InvoiceContent | Refusal {
   const currency = state.activeProfile.currency;
-  if (derived.employerReceipts.some((receipt) => !isConversionComplete(receipt, currency))) {
-    workspace.setCurrentStep(2);
-    workspace.showNotice(
-      incompleteEmployerReceiptNotice(currency, firstProblemText(derived.employerReceipts, currency)),
-    );
-    return null;
+  const problem = firstProblemText(derived.employerReceipts, currency);
+  if (problem !== '') {
+    const refusal = `Check every employer receipt's source amount, currency and conversion rate in ${currency} before exporting. ${problem}`;
+    return { refusal, showReceipts: true };
   }
   return {
     profile: state.activeProfile,
@@ -347,36 +344,4 @@ export function invoiceContentOf(workspace: InvoiceWorkspace): InvoiceContent | 
     totals: derived.totals,
     groups: derived.expenseTypeGroups,
   };
-}
-
-/**
- * Save mode saves the invoice and reports it; document mode hands back its bytes. Both give nothing when an
- * employer receipt is incomplete. Failures of the writer or of saving reach the caller.
- */
-export function buildInvoicePdf(
-  workspace: InvoiceWorkspace,
-  mode: 'document',
-  onProgress?: InvoicePdfProgress,
-): Promise<Uint8Array | null>;
-export function buildInvoicePdf(
-  workspace: InvoiceWorkspace,
-  mode?: 'save',
-  onProgress?: InvoicePdfProgress,
-): Promise<undefined>;
-export async function buildInvoicePdf(
-  workspace: InvoiceWorkspace,
-  mode: InvoicePdfMode = 'save',
-  onProgress?: InvoicePdfProgress,
-): Promise<Uint8Array | null | undefined> {
-  const content = invoiceContentOf(workspace);
-  if (!content) return mode === 'document' ? null : undefined;
-  const bytes = await drawInvoiceDocument(content, onProgress);
-  if (mode === 'document') return bytes;
-  await saveOutputFile(
-    workspace.platform,
-    { bytes, mimeType: pdfMimeType },
-    invoiceFileName(content.issueDate, content.profile.companyName),
-  );
-  workspace.showNotice(invoiceExportedNotice);
-  return undefined;
 }

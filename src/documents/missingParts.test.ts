@@ -1,13 +1,13 @@
 // The exports' handlers when the part of the app they need is gone with a newer version: they leave the
 // telling to the new-version message. A failure the message does not explain is reported as always.
 import { afterEach, describe, expect, it } from 'vitest';
+import { photo, setUpWorkspace, withReceipts } from '../../tests/support/documents';
+import { convertedReceipt } from '../../tests/support/records';
+import { runGroupExport } from '../actions/exportGroup';
+import { exportInvoice } from '../actions/exportInvoice';
+import { buildCombinedReceiptPdf } from '../actions/exportReceiptPdf';
 import { explainMissingPartsWith, partLoadFailedEvent, watchPartLoads } from '../core/missingParts';
 import type { InvoiceWorkspace } from '../core/workspace';
-import { exportInvoice } from '../screens/PreviewStep';
-import { convertedReceipt } from '../testing/records';
-import { photo, setUpWorkspace, withReceipts } from './documents.testing';
-import { runGroupExport } from './groupExports';
-import { buildCombinedReceiptPdf } from './receiptPdfs';
 
 const loads = new EventTarget();
 watchPartLoads(loads);

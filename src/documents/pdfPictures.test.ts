@@ -1,9 +1,8 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { jsPDF } from 'jspdf';
 import { describe, expect, it } from 'vitest';
-import { loadNodePdfJs } from '../reading/pdfReader';
+import { createNodeReceiptDrawing, loadNodePdfJs } from '../../tests/support/nodePdf';
 import { PictureSlots } from './pdfPictures';
-import { createNodeReceiptDrawing } from './receiptPages';
 
 async function colouredJpeg(colour: string, width: number, height: number): Promise<Uint8Array> {
   const canvas = createCanvas(width, height);

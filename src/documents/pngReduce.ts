@@ -20,7 +20,7 @@ export interface ReducedPicture {
   data: Uint8ClampedArray<ArrayBuffer>;
 }
 
-export const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 const channelsOf: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 const allowedDepths: Record<number, readonly number[]> = {

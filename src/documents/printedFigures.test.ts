@@ -4,9 +4,13 @@
 import fc from 'fast-check';
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
-import { createAppWorkspace } from '../appWorkspace';
-import { createMemoryPlatform } from '../bridge/memoryPlatform';
-import type { ExpensePurpose } from '../core/records';
+import {
+  blobBytes,
+  readPdf as readPlacedPdf,
+  setUpWorkspace,
+  withReceipts,
+} from '../../tests/support/documents';
+import { type ReadPage, readPdf } from '../../tests/support/invoicePdfReading';
 import {
   eightPointOneInvoice,
   enterInvoice,
@@ -19,11 +23,12 @@ import {
   randomInvoices,
   receiptRecords,
   sumOf,
-} from '../testing/randomInvoices';
-import { blobBytes, readPdf as readPlacedPdf, setUpWorkspace, withReceipts } from './documents.testing';
-import { exportExpenseGroup } from './groupExports';
-import { buildInvoicePdf } from './invoicePdf';
-import { type ReadPage, readPdf } from './invoicePdf.reading';
+} from '../../tests/support/randomInvoices';
+import { exportExpenseGroup } from '../actions/exportGroup';
+import { buildInvoicePdf } from '../actions/exportInvoice';
+import { createAppWorkspace } from '../appWorkspace';
+import { createMemoryPlatform } from '../bridge/memoryPlatform';
+import type { ExpensePurpose } from '../core/records';
 
 interface Line {
   text: string;

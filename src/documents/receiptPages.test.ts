@@ -7,17 +7,12 @@ import {
   tillRollScanPdf,
   twoPageReceiptPdf,
 } from '../../tests/fixtures/makeReceiptPdfs';
+import { fileItem, photo } from '../../tests/support/documents';
+import { createNodeReceiptDrawing } from '../../tests/support/nodePdf';
+import { maxPagePixels, maxPageSide } from '../base/pageDrawing';
 import type { FileItem } from '../core/records';
 import type { PageSurface, PdfJsEnvironment } from '../reading/pdfReader';
-import { fileItem, photo } from './documents.testing';
-import { maxPagePixels, maxPageSide } from './pageDrawing';
-import {
-  createNodeReceiptDrawing,
-  fitToJpeg,
-  jpegFrameSize,
-  type ReceiptDrawing,
-  renderReceiptPages,
-} from './receiptPages';
+import { fitToJpeg, jpegFrameSize, type ReceiptDrawing, renderReceiptPages } from './receiptPages';
 
 async function jpegSize(data: Uint8Array) {
   const image = await loadImage(data);

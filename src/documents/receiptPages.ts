@@ -5,27 +5,25 @@
 // cannot be drawn fails with a `ReceiptFileError` that says in plain words what is wrong with it.
 
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
-import { errorText } from '../core/errors';
-import type { FileItem } from '../core/records';
-import {
-  canvasElementRenderer,
-  imageNotPreparedMessage,
-  loadBrowserPdfJs,
-  loadNodePdfJs,
-  nodeCanvasRenderer,
-  type PageSurface,
-  type PdfJsEnvironment,
-} from '../reading/pdfReader';
-import { fileBytes } from '../receipts/base64';
-import { isPdfFile } from '../receipts/supportedFiles';
-import { cappedPageScale, surfaceTookDrawing } from './pageDrawing';
-import { decodePngReduced, readPngHeader } from './pngReduce';
+import { fileBytes } from '../base/base64';
+import { errorText } from '../base/errors';
+import { cappedPageScale, surfaceTookDrawing } from '../base/pageDrawing';
 import {
   pdfOpenProblem,
   ReceiptFileError,
   type ReceiptFileProblem,
   sniffPictureFormat,
-} from './receiptProblems';
+} from '../base/receiptProblems';
+import { isPdfFile } from '../base/supportedFiles';
+import type { FileItem } from '../core/records';
+import {
+  canvasElementRenderer,
+  imageNotPreparedMessage,
+  loadBrowserPdfJs,
+  type PageSurface,
+  type PdfJsEnvironment,
+} from '../reading/pdfReader';
+import { decodePngReduced, readPngHeader } from './pngReduce';
 
 /** One receipt page as a JPEG picture. */
 export interface RenderedPage {
@@ -55,12 +53,12 @@ export interface DrawnPicture {
  * A decoded image: `width` and `height` are its natural size; `source` may hold fewer pixels where the
  * decoder reduced it to the size it will be drawn at, and is always drawn scaled to the fitted size.
  */
-export interface DecodedImage extends DrawnPicture {
+interface DecodedImage extends DrawnPicture {
   /** Frees the decoded pixels. */
   release(): void;
 }
 
-/** Where receipt pages are drawn: canvas and the browser's image decoder in the app, @napi-rs/canvas in Node. */
+/** Where receipt pages are drawn: canvas and the browser's image decoder in the app. */
 export interface ReceiptDrawing {
   /** pdf.js, loaded on the first PDF receipt. */
   loadPdfJs(): Promise<PdfJsEnvironment>;
@@ -72,11 +70,11 @@ export interface ReceiptDrawing {
   decodeImage(file: FileItem): Promise<DecodedImage>;
 }
 
-export const maxPictureWidth = 1600;
-export const maxPictureHeight = 2200;
-export const pictureJpegQuality = 0.78;
+const maxPictureWidth = 1600;
+const maxPictureHeight = 2200;
+const pictureJpegQuality = 0.78;
 /** Two pixels per PDF unit: 144 pixels per inch. */
-export const pdfPageScale = 2;
+const pdfPageScale = 2;
 
 /** The canvas behind a surface, to draw it elsewhere and to give its memory back. */
 function canvasOf(surface: PageSurface): { width: number; height: number } & CanvasImageSource {
@@ -87,7 +85,7 @@ function canvasOf(surface: PageSurface): { width: number; height: number } & Can
  * A canvas's pixels otherwise stay allocated until the collector finds the canvas, which with several
  * full-size pages in a row exhausts a phone's memory first.
  */
-export function releaseSurface(surface: PageSurface | undefined): void {
+function releaseSurface(surface: PageSurface | undefined): void {
   if (!surface) return;
   try {
     const canvas = canvasOf(surface);
@@ -106,7 +104,7 @@ function jpegData(encoded: Uint8Array | Blob | null): Uint8Array | Blob {
 }
 
 /** A canvas that could not be had at its size, or that took no drawing. */
-export class SurfaceFailed extends Error {
+class SurfaceFailed extends Error {
   constructor() {
     super('The picture is too large to be drawn on this device.');
   }
@@ -122,7 +120,7 @@ function newSurface(drawing: ReceiptDrawing, width: number, height: number): Pag
 }
 
 /** The size a picture is fitted to: reduced, never enlarged, to fit 1600 × 2200 pixels. */
-export function fittedSize(width: number, height: number): { width: number; height: number } {
+function fittedSize(width: number, height: number): { width: number; height: number } {
   const scale = Math.min(1, maxPictureWidth / width, maxPictureHeight / height);
   return {
     width: Math.max(1, Math.round(width * scale)),
@@ -326,7 +324,7 @@ async function imageBlob(file: FileItem, type = file.type): Promise<Blob> {
  * Pictures larger than this are not decoded whole where it can be helped: 64 MB of pixels, a little over a
  * 16-megapixel photo.
  */
-export const maxDecodedPixels = 4096 * 4096;
+const maxDecodedPixels = 4096 * 4096;
 
 /**
  * A JPEG behind an image element: the browser decodes it only when it is drawn, and then at a reduced size
@@ -390,7 +388,7 @@ async function decodeLargePng(file: FileItem, width: number, height: number): Pr
 }
 
 /** The app's drawing: canvas elements, the browser's image decoders, and pdf.js from the app's own files. */
-export function createBrowserReceiptDrawing(): ReceiptDrawing {
+function createBrowserReceiptDrawing(): ReceiptDrawing {
   return {
     loadPdfJs: retryingOnce(() => loadBrowserPdfJs()),
     createSurface: (width, height) => canvasElementRenderer.createSurface(width, height),
@@ -412,58 +410,21 @@ export function createBrowserReceiptDrawing(): ReceiptDrawing {
   };
 }
 
-interface NodeImage {
-  width: number;
-  height: number;
-}
-
-interface NodeCanvasModule {
-  createCanvas(
-    width: number,
-    height: number,
-  ): {
-    getContext(kind: '2d'): unknown;
-    encode(format: 'jpeg', quality: number): Promise<Uint8Array>;
-  };
-  loadImage(source: Uint8Array): Promise<NodeImage>;
-}
+let defaultDrawing: Promise<ReceiptDrawing> | null = null;
+let makeDrawing: () => Promise<ReceiptDrawing> = async () => createBrowserReceiptDrawing();
 
 /**
- * Drawing in Node (tests): @napi-rs/canvas as pdf.js itself loads it, since pictures and paths of one copy
- * of the native module cannot be drawn onto the canvas of another.
+ * How the drawing of the place the code runs in is made: with canvas and the browser's image decoder unless
+ * a run outside a browser (the tests and benchmarks in Node) sets its own before the first receipt PDF.
  */
-export async function createNodeReceiptDrawing(): Promise<ReceiptDrawing> {
-  const { createRequire } = process.getBuiltinModule('module');
-  const require = createRequire(import.meta.url);
-  const entry = require.resolve('pdfjs-dist/legacy/build/pdf.mjs');
-  const canvasModule = createRequire(entry)('@napi-rs/canvas') as NodeCanvasModule;
-  const renderer = nodeCanvasRenderer(canvasModule);
-  return {
-    loadPdfJs: retryingOnce(loadNodePdfJs),
-    createSurface: (width, height) => renderer.createSurface(width, height),
-    async decodeImage(file) {
-      const image = await canvasModule.loadImage(await fileBytes(file));
-      return {
-        width: image.width,
-        height: image.height,
-        source: image as unknown as CanvasImageSource,
-        release: () => undefined,
-      };
-    },
-  };
+export function setReceiptDrawing(make: () => Promise<ReceiptDrawing>): void {
+  makeDrawing = make;
+  defaultDrawing = null;
 }
-
-function runsInNode(): boolean {
-  return typeof process === 'object' && typeof process.versions?.node === 'string';
-}
-
-let defaultDrawing: Promise<ReceiptDrawing> | null = null;
 
 /** The drawing of the place the code runs in, made once. */
 export function defaultReceiptDrawing(): Promise<ReceiptDrawing> {
-  defaultDrawing ??= (
-    runsInNode() ? createNodeReceiptDrawing() : Promise.resolve(createBrowserReceiptDrawing())
-  ).catch((error: unknown) => {
+  defaultDrawing ??= makeDrawing().catch((error: unknown) => {
     defaultDrawing = null;
     throw error;
   });

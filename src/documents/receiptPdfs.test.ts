@@ -6,9 +6,6 @@ import {
   passwordReceiptPdf,
   twoPageReceiptPdf,
 } from '../../tests/fixtures/makeReceiptPdfs';
-import type { FileItem, ReceiptRecord } from '../core/records';
-import type { InvoiceWorkspace } from '../core/workspace';
-import { convertedReceipt, receipt } from '../testing/records';
 import {
   blobBytes,
   fileItem,
@@ -18,11 +15,15 @@ import {
   setUpWorkspace,
   testToday,
   withReceipts,
-} from './documents.testing';
-import { createNodeReceiptDrawing, type ReceiptDrawing } from './receiptPages';
+} from '../../tests/support/documents';
+import { createNodeReceiptDrawing } from '../../tests/support/nodePdf';
+import { convertedReceipt, receipt } from '../../tests/support/records';
+import { buildCombinedReceiptPdf, buildCompactReceiptPdfs } from '../actions/exportReceiptPdf';
+import { shareInvoice } from '../actions/shareInvoice';
+import type { FileItem, ReceiptRecord } from '../core/records';
+import type { InvoiceWorkspace } from '../core/workspace';
+import type { ReceiptDrawing } from './receiptPages';
 import {
-  buildCombinedReceiptPdf,
-  buildCompactReceiptPdfs,
   combinedOriginalsMissing,
   compactOriginalsMissing,
   compactReceiptPdfName,
@@ -30,7 +31,6 @@ import {
   noReceiptsForReceiptPdf,
   shortenLabel,
 } from './receiptPdfs';
-import { shareInvoice } from './sharing';
 
 /** Every value the building flag took while the workspace changed. */
 function watchBuildingFlag(workspace: InvoiceWorkspace): boolean[] {
@@ -224,7 +224,7 @@ describe('buildCombinedReceiptPdf refusals and failures', () => {
     if (!withFile || !withoutFile) throw new Error('set-up');
     withReceipts(workspace, [withFile, { receipt: withoutFile.receipt }]);
     await expect(buildCombinedReceiptPdf(workspace, 'document')).resolves.toBeNull();
-    expect(workspace.getState()).toMatchObject({
+    expect({ ...workspace.getState(), ...workspace.screen.getState() }).toMatchObject({
       currentStep: 2,
       noticeText: combinedOriginalsMissing,
       buildingReceiptPdf: false,
@@ -382,10 +382,10 @@ describe('a receipt that cannot be drawn', () => {
         good,
         { receipt: receipt({ id: 'bad', name }), original: fileItem(name, bytes(), type) },
       ]);
-      workspace.setCurrentStep(4);
+      workspace.screen.setCurrentStep(4);
       const drawing = await decoderFailingFor(name);
       await expect(buildCombinedReceiptPdf(workspace, 'save', 'employer', { drawing })).resolves.toBe(false);
-      expect(workspace.getState()).toMatchObject({
+      expect({ ...workspace.getState(), ...workspace.screen.getState() }).toMatchObject({
         noticeText: `The receipt PDF could not be created: ${sentence}`,
         currentStep: 2,
         buildingReceiptPdf: false,
@@ -569,7 +569,10 @@ describe('buildCompactReceiptPdfs', () => {
     expect(workspace.getState().noticeText).toBe(noEmployerReceiptsToAttach);
     withReceipts(workspace, [{ receipt: employer.receipt }]);
     await expect(buildCompactReceiptPdfs(workspace)).resolves.toBeNull();
-    expect(workspace.getState()).toMatchObject({ currentStep: 2, noticeText: compactOriginalsMissing });
+    expect({ ...workspace.getState(), ...workspace.screen.getState() }).toMatchObject({
+      currentStep: 2,
+      noticeText: compactOriginalsMissing,
+    });
   });
 
   it('fails every attachment when one receipt cannot be rendered', async () => {

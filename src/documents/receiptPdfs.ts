@@ -4,29 +4,24 @@
 // document as soon as it is drawn, so that a PDF receipt of hundreds of pages is never held as hundreds of
 // pictures beside the document that takes them in.
 
-import { errorText } from '../core/errors';
-import { newVersionExplains } from '../core/missingParts';
+import { fileNameFromParts } from '../base/fileNames';
+import { ReceiptFileError } from '../base/receiptProblems';
+import type { Refusal } from '../core/notices';
 import { receiptsForPurpose } from '../core/receiptRules';
 import { type ExpensePurpose, expensePurposes, type FileItem, type ReceiptRecord } from '../core/records';
-import type { InvoiceWorkspace } from '../core/workspace';
 import { receiptsProperties } from './documentProperties';
-import { fileNameFromParts } from './fileNames';
-import { saveOutputFile } from './fileOutput';
 import { colourComponents } from './pdfColours';
 import { PictureSlots } from './pdfPictures';
-import { loadPdfWriter, type PdfDocument } from './pdfWriter';
+import { loadPdfWriter, type PdfDocument, type PdfDocumentProperties } from './pdfWriter';
 import {
   defaultReceiptDrawing,
   drawReceiptPages,
   type ReceiptDrawing,
   type RenderedPage,
 } from './receiptPages';
-import { ReceiptFileError } from './receiptProblems';
-
-export type ReceiptPdfMode = 'save' | 'document';
 
 /** How far the drawing of a receipt of several pages has got: `done` of its `total` pages. */
-export interface PageProgress {
+interface PageProgress {
   done: number;
   total: number;
 }
@@ -35,7 +30,7 @@ export interface PageProgress {
  * Receipts drawn so far of those the document holds; called after each one, and while a receipt of several
  * pages is drawn, after each of its pages with `pages`.
  */
-export type ReceiptPdfProgress = (done: number, total: number, pages?: PageProgress) => void;
+type ReceiptPdfProgress = (done: number, total: number, pages?: PageProgress) => void;
 
 export interface ReceiptPdfOptions {
   /** Where pages are drawn; the platform's own by default. */
@@ -43,15 +38,43 @@ export interface ReceiptPdfOptions {
   onProgress?: ReceiptPdfProgress;
 }
 
+export interface ReceiptPdfDrawing extends ReceiptPdfOptions {
+  /** After each receipt that was drawn whole, before the progress counts it. */
+  onReceiptDrawn?: (receipt: ReceiptRecord) => void;
+}
+
+/** The receipts a receipt PDF holds, in order, each with its original. */
+export interface ReceiptPdfContent {
+  receipts: readonly ReceiptRecord[];
+  originals: ReadonlyMap<string, FileItem>;
+  /** What each document says of itself: which invoice's receipts it holds. */
+  properties?: PdfDocumentProperties;
+}
+
+/** The invoice the receipts belong to, named in the documents' properties. */
+export interface ReceiptPdfInvoice {
+  invoiceNumber: string;
+  issueDate: string;
+  companyName: string;
+}
+
+/** A receipt whose original could not be drawn, instead of the document, with what is wrong with it. */
+export interface ReceiptNotDrawn {
+  notDrawn: ReceiptRecord;
+  problem: ReceiptFileError;
+}
+
+export function isNotDrawn(value: unknown): value is ReceiptNotDrawn {
+  return typeof value === 'object' && value !== null && 'notDrawn' in value;
+}
+
 export const receiptPdfMimeType = 'application/pdf';
-export const combinedReceiptPdfCreated = 'Combined receipt PDF created with two labelled receipts per page.';
 export const noReceiptsForReceiptPdf = 'There are no included receipts to put in the receipt PDF.';
 export const combinedOriginalsMissing =
   'Choose the receipt folder again so the original files can be added to the combined receipt PDF.';
 export const noEmployerReceiptsToAttach = 'There are no employer receipts to attach.';
 export const compactOriginalsMissing =
   'Choose the receipt folder again so compact individual receipt PDFs can be created.';
-const unknownError = 'unknown error';
 
 interface LabelledPage extends RenderedPage {
   label: string;
@@ -112,24 +135,41 @@ function frame(document: PdfDocument, x: number, y: number, width: number, heigh
   document.roundedRect(x, y, width, height, 2, 2, 'FD');
 }
 
-function receiptsPropertiesOf(workspace: InvoiceWorkspace, purpose: ExpensePurpose, count: number) {
-  const state = workspace.getState();
-  return receiptsProperties({
-    purpose,
-    invoiceNumber: state.invoiceNumber,
-    issueDate: state.issueDate,
-    companyName: state.activeProfile.companyName,
-    count,
-  });
-}
-
 function pageLabel(receipt: ReceiptRecord, page: number, pageCount: number): string {
   return pageCount > 1 ? `${receipt.name} - page ${page}` : receipt.name;
 }
 
-function missingOriginals(workspace: InvoiceWorkspace, receipts: readonly ReceiptRecord[]): boolean {
-  const { originals } = workspace.getState();
-  return receipts.some((receipt) => !originals.has(receipt.id));
+function missingOriginals(content: ReceiptPdfContent): boolean {
+  return content.receipts.some((receipt) => !content.originals.has(receipt.id));
+}
+
+/** The included receipts of `purpose` for the combined PDF, or the refusal: none, or an original missing. */
+export function combinedReceiptPdfContent(
+  receipts: readonly ReceiptRecord[],
+  originals: ReadonlyMap<string, FileItem>,
+  purpose: ExpensePurpose,
+  invoice: ReceiptPdfInvoice,
+): ReceiptPdfContent | Refusal {
+  const included = receiptsForPurpose(receipts, purpose);
+  const properties = receiptsProperties({ purpose, ...invoice, count: included.length });
+  const content = { receipts: included, originals, properties };
+  if (content.receipts.length === 0) return { refusal: noReceiptsForReceiptPdf, showReceipts: false };
+  if (missingOriginals(content)) return { refusal: combinedOriginalsMissing, showReceipts: true };
+  return content;
+}
+
+/** The included employer receipts for the compact PDFs, or the refusal: none, or an original missing. */
+export function compactReceiptPdfContent(
+  receipts: readonly ReceiptRecord[],
+  originals: ReadonlyMap<string, FileItem>,
+  invoice: ReceiptPdfInvoice,
+): ReceiptPdfContent | Refusal {
+  // Each compact PDF holds one receipt.
+  const properties = receiptsProperties({ purpose: 'employer', ...invoice, count: 1 });
+  const content = { receipts: receiptsForPurpose(receipts, 'employer'), originals, properties };
+  if (content.receipts.length === 0) return { refusal: noEmployerReceiptsToAttach, showReceipts: false };
+  if (missingOriginals(content)) return { refusal: compactOriginalsMissing, showReceipts: true };
+  return content;
 }
 
 function purposeLabel(purpose: ExpensePurpose): string {
@@ -208,8 +248,8 @@ class CombinedSheets {
   }
 }
 
-/** A receipt that could not be drawn, with the receipt it belongs to. */
-class ReceiptNotDrawn extends Error {
+/** Carries a receipt that could not be drawn out of the drawing, to be handed back as a value. */
+class NotDrawnError extends Error {
   constructor(
     readonly receipt: ReceiptRecord,
     readonly problem: ReceiptFileError,
@@ -223,10 +263,8 @@ class ReceiptNotDrawn extends Error {
  * receipt and, within a receipt of several pages, after each page.
  */
 async function drawAll(
-  workspace: InvoiceWorkspace,
-  receipts: readonly ReceiptRecord[],
-  originals: ReadonlyMap<string, FileItem>,
-  options: ReceiptPdfOptions,
+  { receipts, originals }: ReceiptPdfContent,
+  options: ReceiptPdfDrawing,
   use: (receipt: ReceiptRecord, page: RenderedPage, pageCount: number) => void,
   receiptDone?: (receipt: ReceiptRecord) => void,
 ): Promise<void> {
@@ -250,102 +288,49 @@ async function drawAll(
         drawing,
       );
     } catch (error) {
-      if (error instanceof ReceiptFileError) throw new ReceiptNotDrawn(receipt, error);
+      if (error instanceof ReceiptFileError) throw new NotDrawnError(receipt, error);
       throw error;
     }
-    // Drawn this time: a mark left on its row by an earlier failure no longer holds.
-    workspace.setReceiptFileProblem(receipt.id, null);
+    options.onReceiptDrawn?.(receipt);
     receiptDone?.(receipt);
     done += 1;
     options.onProgress?.(done, total);
   }
 }
 
-/**
- * The text of a failure for the document's message. A receipt that could not be drawn is named, its row in
- * the review table says what is wrong with it, and the receipts step is shown, where it can be replaced or
- * left out.
- */
-function failureText(workspace: InvoiceWorkspace, error: unknown): string {
-  if (!(error instanceof ReceiptNotDrawn)) return errorText(error, unknownError);
-  const text = error.problem.describe(error.receipt.name, workspace.platform.runsOnAndroid);
-  workspace.setReceiptFileProblem(error.receipt.id, text);
-  workspace.setCurrentStep(2);
-  return text;
-}
-
-/** The combined PDF as a file: its pictures join the writer's output only as the file is put together. */
-async function combinedPdf(
-  workspace: InvoiceWorkspace,
-  receipts: readonly ReceiptRecord[],
-  originals: ReadonlyMap<string, FileItem>,
-  options: ReceiptPdfOptions,
-  purpose: ExpensePurpose,
-): Promise<Blob> {
-  const writer = await loadPdfWriter(receipts.map((receipt) => receipt.name));
-  const document = writer.createDocument({
-    compress: true,
-    properties: receiptsPropertiesOf(workspace, purpose, receipts.length),
-  });
-  const pictures = new PictureSlots();
-  const sheets = new CombinedSheets(document, pictures);
-  await drawAll(workspace, receipts, originals, options, (receipt, page, pageCount) =>
-    sheets.add({ ...page, label: pageLabel(receipt, page.page, pageCount) }),
-  );
-  sheets.finish();
-  return pictures.assemble(document.output(), receiptPdfMimeType);
-}
-
-async function blobBytes(blob: Blob): Promise<Uint8Array> {
-  return new Uint8Array(await blob.arrayBuffer());
-}
-
-/** Save mode: true once saved. Document mode: the PDF bytes. Null after a refusal or failure it reported. */
-export function buildCombinedReceiptPdf(
-  workspace: InvoiceWorkspace,
-  mode: 'document',
-  purpose?: ExpensePurpose,
-  options?: ReceiptPdfOptions,
-): Promise<Uint8Array | null>;
-export function buildCombinedReceiptPdf(
-  workspace: InvoiceWorkspace,
-  mode?: 'save',
-  purpose?: ExpensePurpose,
-  options?: ReceiptPdfOptions,
-): Promise<boolean>;
-export async function buildCombinedReceiptPdf(
-  workspace: InvoiceWorkspace,
-  mode: ReceiptPdfMode = 'save',
-  purpose: ExpensePurpose = 'employer',
-  options: ReceiptPdfOptions = {},
-): Promise<Uint8Array | boolean | null> {
-  const refused = mode === 'save' ? false : null;
-  const state = workspace.getState();
-  const receipts = receiptsForPurpose(state.receipts, purpose);
-  if (receipts.length === 0) {
-    workspace.showNotice(noReceiptsForReceiptPdf);
-    return refused;
-  }
-  if (missingOriginals(workspace, receipts)) {
-    workspace.setCurrentStep(2);
-    workspace.showNotice(combinedOriginalsMissing);
-    return refused;
-  }
-  const fileName = combinedReceiptPdfName(purpose, state.issueDate);
-  workspace.setBuildingReceiptPdf(true);
+/** A receipt that could not be drawn comes back as a value; any other failure is thrown. */
+async function orNotDrawn<T>(draw: () => Promise<T>): Promise<T | ReceiptNotDrawn> {
   try {
-    const file = await combinedPdf(workspace, receipts, state.originals, options, purpose);
-    if (mode === 'document') return await blobBytes(file);
-    await saveOutputFile(workspace.platform, { bytes: file, mimeType: receiptPdfMimeType }, fileName);
-    workspace.showNotice(combinedReceiptPdfCreated);
-    return true;
+    return await draw();
   } catch (error) {
-    if (await newVersionExplains(error)) return refused;
-    workspace.showNotice(`The receipt PDF could not be created: ${failureText(workspace, error)}`);
-    return refused;
-  } finally {
-    workspace.setBuildingReceiptPdf(false);
+    if (error instanceof NotDrawnError) return { notDrawn: error.receipt, problem: error.problem };
+    throw error;
   }
+}
+
+/**
+ * The combined PDF as a file: its pictures join the writer's output only as the file is put together.
+ * Failures of the writer are thrown.
+ */
+export function drawCombinedReceiptPdf(
+  content: ReceiptPdfContent,
+  options: ReceiptPdfDrawing = {},
+): Promise<Blob | ReceiptNotDrawn> {
+  return orNotDrawn(async () => {
+    const writer = await loadPdfWriter(content.receipts.map((receipt) => receipt.name));
+    const document = writer.createDocument({ compress: true, properties: content.properties });
+    const pictures = new PictureSlots();
+    const sheets = new CombinedSheets(document, pictures);
+    await drawAll(content, options, (receipt, page, pageCount) =>
+      sheets.add({ ...page, label: pageLabel(receipt, page.page, pageCount) }),
+    );
+    sheets.finish();
+    return pictures.assemble(document.output(), receiptPdfMimeType);
+  });
+}
+
+export async function blobBytes(blob: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await blob.arrayBuffer());
 }
 
 function placeCompactPage(
@@ -370,37 +355,26 @@ function placeCompactPage(
   placePicture(document, pictures, page, { left: 12, top: 19, width: 186, height: 264 }, `receipt-page-${n}`);
 }
 
-/** One attachment per included employer receipt, in list order (type "application/pdf"); null after a refusal. */
-export async function buildCompactReceiptPdfs(
-  workspace: InvoiceWorkspace,
-  options: ReceiptPdfOptions = {},
-): Promise<FileItem[] | null> {
-  const state = workspace.getState();
-  const receipts = receiptsForPurpose(state.receipts, 'employer');
-  if (receipts.length === 0) {
-    workspace.showNotice(noEmployerReceiptsToAttach);
-    return null;
-  }
-  if (missingOriginals(workspace, receipts)) {
-    workspace.setCurrentStep(2);
-    workspace.showNotice(compactOriginalsMissing);
-    return null;
-  }
-  workspace.setBuildingReceiptPdf(true);
-  try {
-    const writer = await loadPdfWriter(receipts.map((receipt) => receipt.name));
-    const properties = receiptsPropertiesOf(workspace, 'employer', 1);
+/**
+ * One attachment per receipt, in list order (type "application/pdf"), each dated `now()`. Failures of the
+ * writer are thrown.
+ */
+export function drawCompactReceiptPdfs(
+  content: ReceiptPdfContent,
+  now: () => number,
+  options: ReceiptPdfDrawing = {},
+): Promise<FileItem[] | ReceiptNotDrawn> {
+  return orNotDrawn(async () => {
+    const writer = await loadPdfWriter(content.receipts.map((receipt) => receipt.name));
     const files: FileItem[] = [];
     let open: { document: PdfDocument; pictures: PictureSlots } | null = null;
     const finished: { receipt: ReceiptRecord; file: Blob }[] = [];
     await drawAll(
-      workspace,
-      receipts,
-      state.originals,
+      content,
       options,
       (receipt, page, pageCount) => {
         open ??= {
-          document: writer.createDocument({ compress: true, properties }),
+          document: writer.createDocument({ compress: true, properties: content.properties }),
           pictures: new PictureSlots(),
         };
         placeCompactPage(open.document, open.pictures, receipt, page, pageCount);
@@ -412,21 +386,15 @@ export async function buildCompactReceiptPdfs(
       },
     );
     for (const { receipt, file } of finished) {
-      const content = await blobBytes(file);
+      const bytes = await blobBytes(file);
       files.push({
         name: compactReceiptPdfName(receipt.name),
         type: receiptPdfMimeType,
-        size: content.byteLength,
-        lastModified: workspace.platform.now(),
-        content,
+        size: bytes.byteLength,
+        lastModified: now(),
+        content: bytes,
       });
     }
     return files;
-  } catch (error) {
-    if (await newVersionExplains(error)) return null;
-    workspace.showNotice(`The compact receipt PDFs could not be created: ${failureText(workspace, error)}`);
-    return null;
-  } finally {
-    workspace.setBuildingReceiptPdf(false);
-  }
+  });
 }

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { convertedReceipt } from '../../tests/support/records';
+import { buildCombinedReceiptPdf, buildCompactReceiptPdfs } from '../actions/exportReceiptPdf';
+import { runInvoiceShare, shareInvoice } from '../actions/shareInvoice';
 import { createAppWorkspace } from '../appWorkspace';
+import { sharingUnavailableMessage } from '../bridge/fileOutput';
 import { createMemoryPlatform } from '../bridge/memoryPlatform';
+import type { OriginalsStorePort } from '../core/invoiceSaving';
 import { defaultProfile, type FileItem, type InvoiceProfile, type ReceiptRecord } from '../core/records';
-import type { OriginalsStorePort } from '../core/workspace';
-import { convertedReceipt } from '../testing/records';
-import { sharingUnavailableMessage } from './fileOutput';
-import { buildCombinedReceiptPdf, buildCompactReceiptPdfs } from './receiptPdfs';
-import { fillTemplate, runInvoiceShare, shareInvoice } from './sharing';
+import { fillTemplate } from './sharing';
 
-vi.mock('./receiptPdfs', () => ({
+vi.mock('../actions/exportReceiptPdf', () => ({
   buildCombinedReceiptPdf: vi.fn(),
   buildCompactReceiptPdfs: vi.fn(),
 }));
@@ -81,7 +82,7 @@ describe('shareInvoice', () => {
     async (clientEmail) => {
       const { workspace, shared } = await setUp({ profile: { clientEmail }, receipts: [employer('a')] });
       await shareInvoice(workspace);
-      expect(workspace.getState()).toMatchObject({
+      expect({ ...workspace.getState(), ...workspace.screen.getState() }).toMatchObject({
         profileProblemField: 'clientEmail',
         profileDialogOpen: true,
         noticeText: "Add the client's accounts email in the highlighted field before sharing the invoice.",
@@ -207,7 +208,7 @@ describe('shareInvoice', () => {
     await shareInvoice(workspace);
     expect(shared()).toEqual([]);
     expect(buildCombinedReceiptPdf).not.toHaveBeenCalled();
-    expect(workspace.getState().currentStep).toBe(2);
+    expect(workspace.screen.getState().currentStep).toBe(2);
   });
 });
 

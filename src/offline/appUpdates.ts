@@ -5,8 +5,8 @@
 // Framework-free, with the service worker library behind a small interface, so that the order of flushing,
 // activating and reloading can be tested without a browser.
 
+import { errorText } from '../base/errors';
 import type { Unsubscribe } from '../bridge/platform';
-import { errorText } from '../core/errors';
 
 export { newVersionReadyText } from '../core/missingParts';
 
@@ -38,7 +38,7 @@ export interface AppUpdatesDeps {
 }
 
 /** How long a reload waits for the new worker to take over before it reloads anyway. */
-export const takeOverWaitMs = 10_000;
+const takeOverWaitMs = 10_000;
 
 type Listener = () => void;
 

@@ -11,7 +11,7 @@ import { NewVersionReady } from './NewVersionReady';
 import { newerVersionOnServer } from './newerVersion';
 
 /** How often an open page asks for a newer build, besides when it comes back into view or online. */
-export const updateCheckIntervalMs = 60 * 60 * 1000;
+const updateCheckIntervalMs = 60 * 60 * 1000;
 
 export async function runOfflineApp(
   workspace: InvoiceWorkspace,

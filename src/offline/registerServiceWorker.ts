@@ -9,7 +9,7 @@ import type { Platform } from '../bridge/platform';
 import { watchPartLoads } from '../core/missingParts';
 import type { InvoiceWorkspace } from '../core/workspace';
 
-export function serviceWorkerWanted(platform: Pick<Platform, 'runsOnAndroid'>): boolean {
+function serviceWorkerWanted(platform: Pick<Platform, 'runsOnAndroid'>): boolean {
   return (
     import.meta.env.PROD &&
     import.meta.env.MODE !== 'simulator' &&
@@ -23,7 +23,7 @@ export function serviceWorkerWanted(platform: Pick<Platform, 'runsOnAndroid'>): 
  * The new-version message is wanted wherever a newer build can replace this one on the server under a
  * running page: every built browser preview, with a service worker or without.
  */
-export function newVersionMessageWanted(platform: Pick<Platform, 'runsOnAndroid'>): boolean {
+function newVersionMessageWanted(platform: Pick<Platform, 'runsOnAndroid'>): boolean {
   return import.meta.env.PROD && import.meta.env.MODE !== 'simulator' && !platform.runsOnAndroid;
 }
 

@@ -2,21 +2,21 @@
 // URL, so that it travels with the saved invoice and the profile backup. The image work goes through a
 // codec so that tests can decode and encode real images outside a browser.
 
-import { errorText } from '../core/errors';
+import { bytesToBase64 } from '../base/base64';
+import { errorText } from '../base/errors';
 import type { InvoiceWorkspace } from '../core/workspace';
-import { bytesToBase64 } from '../receipts/base64';
 
-export const logoMaxWidth = 1200;
-export const logoMaxHeight = 500;
-export const pngDataUrlPrefix = 'data:image/png;base64,';
+const logoMaxWidth = 1200;
+const logoMaxHeight = 500;
+const pngDataUrlPrefix = 'data:image/png;base64,';
 
-export const notPngMessage = 'Use a PNG image for the invoice logo.';
-export const logoAddedMessage = 'Logo added. Save the named profile to keep it for future invoices.';
-export const imageDecodingUnavailable = 'Images cannot be decoded on this device.';
-export const imageEncodingFailed = 'The image could not be encoded as PNG.';
+const notPngMessage = 'Use a PNG image for the invoice logo.';
+const logoAddedMessage = 'Logo added. Save the named profile to keep it for future invoices.';
+const imageDecodingUnavailable = 'Images cannot be decoded on this device.';
+const imageEncodingFailed = 'The image could not be encoded as PNG.';
 
 /** An image decoded by a `LogoCodec`. */
-export interface DecodedLogo {
+interface DecodedLogo {
   readonly width: number;
   readonly height: number;
   /** Draws the whole image scaled to this size onto a transparent surface and encodes that as PNG. */
@@ -30,7 +30,7 @@ export interface LogoCodec {
 }
 
 /** The logo's size in pixels: fitted into 1200 × 500 and never enlarged. */
-export function logoSize(width: number, height: number): { width: number; height: number } {
+function logoSize(width: number, height: number): { width: number; height: number } {
   const factor = Math.min(1, logoMaxWidth / width, logoMaxHeight / height);
   // Math.round takes halves up for the positive sizes met here.
   return {

@@ -1,25 +1,25 @@
 // The profile backup file: the JSON that carries every named profile to another device, its file name, and
 // reading such a file back into profiles. Pure functions; the manager does the storing and the notices.
 
-import { isPlainRecord, profileShapeProblem, takeOverProfile } from '../core/profileRecords';
+import { checkStoredProfile, isPlainRecord, takeOverProfile } from '../core/profileRecords';
 import { migrateEmailMessage } from '../core/receiptRules';
 import { type InvoiceProfile, isInvoiceCurrency } from '../core/records';
 
-export const backupFormat = 'ambrill-profiles';
-export const backupVersion = 1;
+const backupFormat = 'ambrill-profiles';
+const backupVersion = 1;
 export const backupMediaType = 'application/json';
 export const backupFileSuffix = ' - Ambrill Profile.json';
-export const fallbackBackupName = 'Ambrill Profile';
-export const maxBackupNameLength = 100;
-export const maxImportedProfiles = 50;
+const fallbackBackupName = 'Ambrill Profile';
+const maxBackupNameLength = 100;
+const maxImportedProfiles = 50;
 
-export const notABackupMessage = 'This is not an Ambrill profile backup.';
-export const noNamedProfilesMessage = 'No named profiles were found in this backup.';
-export const unsupportedCurrencyMessage =
+const notABackupMessage = 'This is not an Ambrill profile backup.';
+const noNamedProfilesMessage = 'No named profiles were found in this backup.';
+const unsupportedCurrencyMessage =
   'This backup contains an unsupported invoice currency. Use USD, GBP, EUR, JPY or AUD.';
-export const unreadableBackupMessage = 'The file does not contain readable JSON.';
+const unreadableBackupMessage = 'The file does not contain readable JSON.';
 
-export interface ProfileBackup {
+interface ProfileBackup {
   format: typeof backupFormat;
   version: typeof backupVersion;
   exportedAt: string;
@@ -63,8 +63,9 @@ function candidateProfiles(parsed: unknown): unknown[] {
 
 /**
  * The profiles a backup file brings in, in file order, or an error sentence when the file cannot be imported
- * as a whole. A profile whose fields have the wrong kind refuses the whole file, like an unsupported currency
- * does: taking it in would put a number where the invoice expects text.
+ * as a whole. A profile with a field that no profile field could hold refuses the whole file, like an
+ * unsupported currency does: taking it in would put a number where the invoice expects text, or a rate no
+ * invoice could bill.
  */
 export function profilesFromBackup(text: string): InvoiceProfile[] {
   let parsed: unknown;
@@ -94,8 +95,8 @@ export function profilesFromBackup(text: string): InvoiceProfile[] {
   if (imported.length === 0) throw new Error(noNamedProfilesMessage);
 
   for (const { stored, profile } of imported) {
-    const problem = profileShapeProblem(stored, profile.profileName);
-    if (problem) throw new Error(problem);
+    const checked = checkStoredProfile(stored, profile.profileName, 'strict');
+    if ('problem' in checked) throw new Error(checked.problem);
   }
   if (imported.some(({ profile }) => !isInvoiceCurrency(profile.currency))) {
     throw new Error(unsupportedCurrencyMessage);

@@ -50,7 +50,7 @@ describe('saveNamedProfile', () => {
   it('stores the untouched default profile along with the first profile saved on a fresh device', async () => {
     const { platform, workspace } = await started();
     workspace.updateField('profileName', 'Acme');
-    workspace.openDialog('profileDialogOpen');
+    workspace.screen.openDialog('profileDialogOpen');
     await saveNamedProfile(workspace);
 
     expect(names(storedProfiles(platform))).toEqual(['New invoice profile', 'Acme']);
@@ -58,7 +58,7 @@ describe('saveNamedProfile', () => {
     const state = workspace.getState();
     expect(names(state.savedProfiles)).toEqual(['New invoice profile', 'Acme']);
     expect(state.selectedProfileName).toBe('Acme');
-    expect(state.profileDialogOpen).toBe(false);
+    expect(workspace.screen.getState().profileDialogOpen).toBe(false);
     expect(state.noticeText).toBe('Profile “Acme” saved on this device.');
   });
 
@@ -96,7 +96,7 @@ describe('saveNamedProfile', () => {
   ])('changes nothing in memory when the store fails (%s)', async (fault, notice) => {
     const { platform, workspace } = await started({ profiles: [{ profileName: 'Acme' }] });
     workspace.updateField('profileName', ' Beta ');
-    workspace.openDialog('profileDialogOpen');
+    workspace.screen.openDialog('profileDialogOpen');
     const before = snapshot(workspace, platform);
     platform.devicePreferences.faults.failOnce('set', fault);
     await saveNamedProfile(workspace);
@@ -104,7 +104,7 @@ describe('saveNamedProfile', () => {
     expect(workspace.getState().noticeText).toBe(notice);
     expect(snapshot(workspace, platform)).toEqual(before);
     expect(workspace.getState().activeProfile.profileName).toBe(' Beta ');
-    expect(workspace.getState().profileDialogOpen).toBe(true);
+    expect(workspace.screen.getState().profileDialogOpen).toBe(true);
   });
 });
 
@@ -482,6 +482,12 @@ describe('importProfiles', () => {
       'an IBAN that is a number',
       () => backupOf([{ profileName: 'A' }, { profileName: 'B', iban: 42 }]),
       '“B.iban” is not text.',
+    ],
+    [
+      // The range a restored profile keeps to: a number no field could hold is no more taken from a file.
+      'a VAT rate beyond 100 %',
+      () => backupOf([{ profileName: 'A', taxRate: 500 }]),
+      '“A.taxRate” is not a usable number.',
     ],
     [
       'a store failure',

@@ -2,12 +2,12 @@
 // notice. The in-memory list changes only after the store has taken the new list, and the active profile
 // changes only behind the workspace's currency guard, so Cash Advances never silently change currency.
 
-import { errorText, storageUnavailable } from '../core/errors';
+import { errorText, storageUnavailable } from '../base/errors';
+import { safeFileName } from '../base/fileNames';
+import { fileSavingUnavailable, saveOutputFile } from '../bridge/fileOutput';
 import { takeOverProfile } from '../core/profileRecords';
 import type { InvoiceProfile } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
-import { safeFileName } from '../documents/fileNames';
-import { fileSavingUnavailable, saveOutputFile } from '../documents/fileOutput';
 import {
   backupFileName,
   backupFileSuffix,
@@ -60,7 +60,7 @@ export async function saveNamedProfile(workspace: InvoiceWorkspace): Promise<voi
   }
   workspace.setActiveProfile(profile);
   workspace.setSavedProfiles(list, profile.profileName);
-  workspace.setDialogOpen('profileDialogOpen', false);
+  workspace.screen.setDialogOpen('profileDialogOpen', false);
   workspace.showNotice(`Profile “${profile.profileName}” saved on this device.`);
 }
 

@@ -3,29 +3,21 @@
 // holds the stores writes the list.
 
 import type { DevicePreferences } from '../bridge/stores';
-import { isPlainRecord } from '../core/profileRecords';
+import { otherTabWritesText, recoveryKeptText } from '../core/invoiceSaving';
+import { checkStoredProfile } from '../core/profileRecords';
 import { type InvoiceProfile, isInvoiceCurrency } from '../core/records';
 import { joinSentences } from '../core/sentences';
-import { takeOverStoredProfile } from '../core/storedProfile';
-import { type InvoiceWorkspace, otherTabWritesText, recoveryKeptText } from '../core/workspace';
+import type { InvoiceWorkspace } from '../core/workspace';
 
 export const profilesKey = 'ambrill-profiles-v1';
 /** The stored list as it was, kept before the first write after a load that could not take it whole. */
 export const profilesRecoveryKey = 'ambrill-profiles-recovery-v1';
-export const unreadableProfilesMessage = 'Saved profiles are unreadable. Import a profile backup.';
+const unreadableProfilesMessage = 'Saved profiles are unreadable. Import a profile backup.';
 
-export interface StoredProfiles {
+interface StoredProfiles {
   profiles: InvoiceProfile[];
   /** Set when something stored was not taken over as it was: the next write would lose it. */
   damaged: boolean;
-}
-
-/**
- * Reads the stored list. An entry that is not an object is passed over; in a profile, a field of the wrong
- * kind falls back to its default alone, so one damaged value does not hide the profile.
- */
-export async function readStoredProfiles(preferences: DevicePreferences): Promise<InvoiceProfile[]> {
-  return takeOverStoredList(await preferences.get(profilesKey)).profiles;
 }
 
 function takeOverStoredList(text: string | null): StoredProfiles {
@@ -35,8 +27,8 @@ function takeOverStoredList(text: string | null): StoredProfiles {
   const profiles: InvoiceProfile[] = [];
   let damaged = false;
   for (const stored of parsed) {
-    const outcome = isPlainRecord(stored) ? takeOverStoredProfile(stored, 'profile') : null;
-    if (!outcome) {
+    const outcome = checkStoredProfile(stored, 'profile', 'lenient');
+    if ('problem' in outcome) {
       damaged = true;
       continue;
     }

@@ -22,9 +22,6 @@ import * as characters from './characterClasses';
 const { foldAsciiCase, isAsciiDigit, isLetter, isWhiteSpace, isWordCharacter, startsWithIgnoringAsciiCase } =
   characters;
 
-/** The point form as a regular expression source, for patterns whose starts are anchored by a mark in front. */
-export const amountFormSource = String.raw`([0-9]{1,3}(?:[, ][0-9]{3})*(?:\.[0-9]{2})|[0-9]+(?:\.[0-9]{2}))`;
-
 const point = 46;
 const comma = 44;
 const space = 32;
@@ -177,7 +174,7 @@ export class AmountFormScanner {
 }
 
 /** A code made of letters counts only as a word of its own: 'Europe' holds no EUR, 'index.php' no PHP. */
-export function standsAsWord(text: string, start: number, end: number, mark: string): boolean {
+function standsAsWord(text: string, start: number, end: number, mark: string): boolean {
   const first = mark.charCodeAt(0);
   const last = mark.charCodeAt(mark.length - 1);
   if (isLetter(first)) {

@@ -2,8 +2,8 @@
 // and ended after a minute without work or when the page is hidden, so that its hundred-odd megabytes are
 // not held by a page that only shows an invoice. Failures come back as sentences of the app.
 
+import { errorText } from '../base/errors';
 import type { Timers } from '../bridge/platform';
-import { errorText } from '../core/errors';
 import { type RecognisedText, recognisedLines } from './recognisedText';
 import type { RecognitionImage } from './recognitionImage';
 import type { RecognitionEngine } from './tesseractEngine';

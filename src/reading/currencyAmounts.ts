@@ -7,7 +7,7 @@ import { amountMarksOf } from './currencyMarks';
  * Where the amounts beside a mark of `code` stand, positive ones only. "$" counts for both dollars the
  * invoice can be in, so it also matches inside A$, C$, S$ and US$.
  */
-export function amountMatchesInCurrency(text: string, code: string): AmountMatch[] {
+function amountMatchesInCurrency(text: string, code: string): AmountMatch[] {
   return amountsBesideMarks(text, amountMarksOf(code)).filter(
     (match) => Number.isFinite(match.value) && match.value > 0,
   );

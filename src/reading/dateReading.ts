@@ -10,7 +10,7 @@ import { prepareLines } from './receiptLines';
 // `i` without `u` folds only A–Z here, as the other characters of the pattern have no case.
 const dateWord = /(date|fecha|data|petsa|datum|日付|年月日|利用日|取引日|تاريخ)/i;
 
-export interface DateParts {
+interface DateParts {
   year: number;
   month: number;
   day: number;

@@ -1,6 +1,6 @@
 // Receipt reading: the text of a receipt, and the total, currency and transaction date read from it.
 
-export { isPdfFile } from '../receipts/supportedFiles';
+export { isPdfFile } from '../base/supportedFiles';
 export { type ReadAmount, readAmountAndCurrency } from './amountReading';
 export { amountsInCurrency } from './currencyAmounts';
 export { detectCurrency } from './currencyDetection';

@@ -447,7 +447,7 @@ export type ExcludedKind =
   | 'deposit';
 
 /** A total line of the English phrases alone, as a receipt reader has always known them. */
-export function namesTotalInEnglish(line: string): boolean {
+function namesTotalInEnglish(line: string): boolean {
   return englishTotal.test(line) && !/subtotal/i.test(line);
 }
 
@@ -459,11 +459,6 @@ function namesTotalIn(words: Words, line: string): boolean {
   if (namesTotalInEnglish(line)) return true;
   if (notTotal.test(line) || namesSubtotal(words, line)) return false;
   return totalWords.in(words) || spacedTotal.test(words.text) || cjkTotal.test(line);
-}
-
-/** Whether the line names the total in any of the languages read. */
-export function namesTotal(line: string): boolean {
-  return namesTotalIn(wordsOf(line), line);
 }
 
 export interface LineKind {
@@ -481,10 +476,6 @@ export function lineKind(line: string): LineKind {
   const words = wordsOf(line);
   const total = namesTotalIn(words, line);
   return { namesTotal: total, excluded: excludedIn(words, line, total) };
-}
-
-export function excludedKind(line: string): ExcludedKind | undefined {
-  return lineKind(line).excluded;
 }
 
 function excludedIn(words: Words, line: string, total: boolean): ExcludedKind | undefined {

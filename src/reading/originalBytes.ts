@@ -4,18 +4,18 @@
 // of small files costs hardly more than one for a single file. Only the bytes are fetched early: each
 // receipt is still read in its turn, from the original that it holds by then.
 
+import { isPdfFile } from '../base/supportedFiles';
 import type { FileItem } from '../core/records';
-import { isPdfFile } from '../receipts/supportedFiles';
 
 /** A batch ends at this many files or this many bytes, whichever comes first. */
 export const batchFiles = 64;
-export const batchBytes = 8 * 1024 * 1024;
+const batchBytes = 8 * 1024 * 1024;
 
 /**
  * The files of the batch at `index`: 4, then 16, then `batchFiles`, so that the first receipts are not held
  * up by a whole batch while the next, larger one is fetched behind them.
  */
-export const filesInBatch = (index: number): number => Math.min(batchFiles, 4 ** (index + 1));
+const filesInBatch = (index: number): number => Math.min(batchFiles, 4 ** (index + 1));
 
 interface Entry {
   id: string;

@@ -19,12 +19,12 @@ export interface PageSurface extends RenderedPage {
   readonly context: CanvasRenderingContext2D;
 }
 
-/** Makes drawing surfaces and encodes them: a canvas element in the app, @napi-rs/canvas in Node. */
+/** Makes drawing surfaces and encodes them: a canvas element in the app. */
 export interface PageRenderer {
   createSurface(width: number, height: number): PageSurface;
 }
 
-export interface PageSize {
+interface PageSize {
   width: number;
   height: number;
 }
@@ -134,66 +134,18 @@ export const canvasElementRenderer: PageRenderer = {
   },
 };
 
-interface NodeCanvas {
-  getContext(kind: '2d'): unknown;
-  encode(format: 'jpeg', quality: number): Promise<Uint8Array>;
-}
-
-interface NodeCanvasModule {
-  createCanvas(width: number, height: number): NodeCanvas;
-}
-
-export function nodeCanvasRenderer(canvasModule: NodeCanvasModule): PageRenderer {
-  return {
-    createSurface(width, height) {
-      const canvas = canvasModule.createCanvas(width, height);
-      return {
-        width,
-        height,
-        // @napi-rs/canvas implements the 2D context that pdf.js draws with, under its own type name.
-        context: canvas.getContext('2d') as CanvasRenderingContext2D,
-        async encodeJpeg(quality) {
-          const jpeg = await canvas.encode('jpeg', Math.round(quality * 100));
-          return jpeg.byteLength > 0 ? jpeg : null;
-        },
-      };
-    },
-  };
-}
+let pdfJsLoader: () => Promise<PdfJsEnvironment> = () => loadBrowserPdfJs();
 
 /**
- * pdf.js in Node (the tests): the legacy build, which brings what Node 20 lacks, and @napi-rs/canvas for
- * drawing. The canvas module is the one pdf.js itself loads for its DOMMatrix and Path2D stand-ins, since
- * a path made by one copy of the native module cannot be drawn by another.
+ * Where pdf.js comes from for every reader not given its own: the browser build unless a run outside a
+ * browser (the tests and benchmarks in Node) sets its own loader before the first PDF is read.
  */
-export async function loadNodePdfJs(): Promise<PdfJsEnvironment> {
-  const { createRequire } = process.getBuiltinModule('module');
-  const { pathToFileURL } = process.getBuiltinModule('url');
-  const path = process.getBuiltinModule('path');
-  const require = createRequire(import.meta.url);
-  const entry = require.resolve('pdfjs-dist/legacy/build/pdf.mjs');
-  // Kept out of sight of the bundler: the app build must not carry the Node-only build along.
-  const entryUrl = pathToFileURL(entry).href;
-  const pdfjs = (await import(/* @vite-ignore */ entryUrl)) as PdfJs;
-  const canvasModule = createRequire(entry)('@napi-rs/canvas') as NodeCanvasModule;
-  const fonts = path.join(
-    path.dirname(require.resolve('pdfjs-dist/package.json')),
-    'standard_fonts',
-    path.sep,
-  );
-  return {
-    pdfjs,
-    documentOptions: { standardFontDataUrl: fonts },
-    renderer: nodeCanvasRenderer(canvasModule),
-  };
-}
-
-export function runsInNode(): boolean {
-  return typeof process === 'object' && typeof process.versions?.node === 'string';
+export function setPdfJsLoader(loader: () => Promise<PdfJsEnvironment>): void {
+  pdfJsLoader = loader;
 }
 
 export function loadPdfJs(): Promise<PdfJsEnvironment> {
-  return runsInNode() ? loadNodePdfJs() : loadBrowserPdfJs();
+  return pdfJsLoader();
 }
 
 /** A reader on pdf.js, which is loaded on the first open and kept from then on. */

@@ -2,7 +2,7 @@
 
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import { withExifOrientation } from '../testing/pictures';
+import { withExifOrientation } from '../../tests/support/pictures';
 import { pictureFacts, recognitionSize, uprightSize } from './pictureFacts';
 
 const canvas = createCanvas(40, 30);

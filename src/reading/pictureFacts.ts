@@ -12,7 +12,7 @@ export interface PictureFacts {
 }
 
 /** The long side, in pixels, at which receipt print reads best: small print stays a dozen pixels high. */
-export const recognitionLongSide = 2000;
+const recognitionLongSide = 2000;
 
 const u16 = (bytes: Uint8Array, at: number, little: boolean) =>
   little ? (bytes[at] ?? 0) | ((bytes[at + 1] ?? 0) << 8) : ((bytes[at] ?? 0) << 8) | (bytes[at + 1] ?? 0);
@@ -24,7 +24,7 @@ const ascii = (bytes: Uint8Array, at: number, length: number) =>
   String.fromCharCode(...bytes.subarray(at, at + length));
 
 /** The orientation tag of an EXIF block ("Exif\0\0" then a TIFF header), 1 when it has none or is damaged. */
-export function exifOrientation(bytes: Uint8Array, start: number, end: number): number {
+function exifOrientation(bytes: Uint8Array, start: number, end: number): number {
   if (ascii(bytes, start, 6) !== 'Exif\0\0') return 1;
   const tiff = start + 6;
   const order = ascii(bytes, tiff, 2);

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { damagedReceiptPdf, textLayerLines26 } from '../../tests/fixtures/makeReceiptPdfs';
+import {
+  damagedReceiptPdf,
+  passwordReceiptPdf,
+  textLayerLines26,
+} from '../../tests/fixtures/makeReceiptPdfs';
+import { deferred, pdfReceipt, startedReading, textImage } from '../../tests/support/reading';
+import { receipt } from '../../tests/support/records';
+import { fileBytes } from '../base/base64';
 import type { FileItem } from '../core/records';
-import { fileBytes } from '../receipts/base64';
-import { receipt } from '../testing/records';
 import { defaultPdfReader, type PdfReader } from './pdfReader';
 import { readUnreadReceipts } from './readingQueue';
-import { deferred, pdfReceipt, startedReading, textImage } from './readingQueue.testing';
 import { browserPreviewOcrMessage } from './textAcquisition';
 
 const finished =
@@ -117,6 +121,29 @@ describe('readUnreadReceipts', () => {
     expect(workspace.getState().readingReceipts).toBe(false);
     expect(workspace.getState().noticeText).toBe(finished);
   });
+
+  it.each([
+    [
+      'a password',
+      passwordReceiptPdf,
+      '“Statement 2026-12-02.pdf” is password-protected. Add a copy saved without the password instead.',
+    ],
+    [
+      'damage',
+      damagedReceiptPdf,
+      '“Statement 2026-12-02.pdf” is damaged and cannot be read as a PDF. Add an undamaged copy instead.',
+    ],
+  ])(
+    'names a PDF that cannot be opened for %s on its row, in words that say what to do',
+    async (_, pdf, text) => {
+      const { workspace, services } = await startedReading({
+        receipts: [receipt({ id: 'locked', name: 'Statement 2026-12-02.pdf' })],
+        originals: { locked: { ...pdfReceipt('Statement 2026-12-02.pdf', []), content: pdf() } },
+      });
+      await readUnreadReceipts(services);
+      expect(workspace.getState().receipts[0]).toMatchObject({ status: 'check', error: text, amount: null });
+    },
+  );
 
   it('reads only included receipts without an amount whose original is held, one at a time, then sorts', async () => {
     const gate = deferred();

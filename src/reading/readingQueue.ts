@@ -3,7 +3,9 @@
 // recogniser and the rate service are never asked twice at once, and the list is sorted once at the end.
 // While it runs the workspace shows which receipt of how many is being read; the figure goes at the end.
 
-import { errorText } from '../core/errors';
+import { errorText } from '../base/errors';
+import { describeReceiptProblem, pdfOpenProblem } from '../base/receiptProblems';
+import { isPdfFile } from '../base/supportedFiles';
 import { guessJustification } from '../core/keywordRules';
 import { newVersionExplains } from '../core/missingParts';
 import { sortByTransactionDate } from '../core/receiptRules';
@@ -14,16 +16,16 @@ import { fetchOriginalBytes, isPdfBlob, type OriginalBytes, originalsAsHeld } fr
 import type { PdfReader } from './pdfReader';
 import { extractReceiptText, type Recogniser, receiptPdfReader, recogniserFor } from './textAcquisition';
 
-export const defaultFinalMessage =
+const defaultFinalMessage =
   'Receipt reading finished. Please check every amount before generating the invoice.';
-export const arrangedByDate = 'Receipts are arranged by transaction date.';
-export const nothingToReadMessage = `There are no unread receipt files in this session. ${arrangedByDate}`;
-export const noTotalMessage = 'No clear total found';
-export const currencyNeedsCheckingMessage = 'The amount was read, but the currency needs checking.';
-export const couldNotReadMessage = 'Could not read receipt';
+const arrangedByDate = 'Receipts are arranged by transaction date.';
+const nothingToReadMessage = `There are no unread receipt files in this session. ${arrangedByDate}`;
+const noTotalMessage = 'No clear total found';
+const currencyNeedsCheckingMessage = 'The amount was read, but the currency needs checking.';
+const couldNotReadMessage = 'Could not read receipt';
 
 /** The automatic conversion as the queue uses it: completes once its answer was applied or dropped. */
-export interface ReceiptConverter {
+interface ReceiptConverter {
   convertReceipt(id: string, from: string, sourceAmount: number): Promise<void>;
 }
 
@@ -136,9 +138,24 @@ async function readOne(
       write({ status: 'waiting' });
       return;
     }
-    const message = errorText(error, couldNotReadMessage);
-    write({ status: 'check', error: message });
+    write({ status: 'check', error: failureText(workspace, id, error) });
   }
+}
+
+/**
+ * What the receipt's row says of a failed reading. A PDF that pdf.js refuses as locked or damaged is named
+ * in the app's own words, which say what to do about it; any other failure keeps its own text.
+ */
+function failureText(workspace: InvoiceWorkspace, id: string, error: unknown): string {
+  const held = workspace.getState().originals.get(id);
+  if (held && isPdfFile(held)) {
+    const problem = pdfOpenProblem(error);
+    if (problem.kind === 'password' || problem.kind === 'damaged') {
+      const name = currentReceipt(workspace, id)?.name ?? held.name;
+      return describeReceiptProblem(name, problem, workspace.platform.runsOnAndroid);
+    }
+  }
+  return errorText(error, couldNotReadMessage);
 }
 
 /**

@@ -6,7 +6,7 @@ import { allAmountMarks } from './currencyMarks';
 import { type ExcludedKind, type LineKind, lineKind } from './lineKinds';
 
 /** One prepared line of the text and where it stood in the text as given. */
-export interface ReceiptLine {
+interface ReceiptLine {
   text: string;
   /** Offsets of the raw line in the whole text, line break left out. */
   rawStart: number;
@@ -17,7 +17,7 @@ export interface ReceiptLine {
  * The lines both readers see: split at line feeds only (a carriage return before one goes with it), white
  * space collapsed and trimmed, empty lines gone.
  */
-export function receiptLines(text: string): ReceiptLine[] {
+function receiptLines(text: string): ReceiptLine[] {
   const lines: ReceiptLine[] = [];
   let start = 0;
   for (const raw of text.split('\n')) {

@@ -2,13 +2,13 @@
 // about 2000 pixels while it is decoded, and grey. It goes over as a plain greyscale bitmap (PGM), which
 // the engine takes without decoding anything and which is a quarter of the picture's colour pixels.
 
-import { fileBytes } from '../receipts/base64';
+import { fileBytes } from '../base/base64';
 import { pictureFacts, recognitionSize, uprightSize } from './pictureFacts';
 import type { ReceiptImage } from './textAcquisition';
 
-export const photoFormatMessage =
+const photoFormatMessage =
   'This photo is not a JPEG, PNG or WebP picture, which is what the browser preview can read. Enter its values by hand, or add the receipt as a JPEG.';
-export const photoNotDecodedMessage =
+const photoNotDecodedMessage =
   'The photo could not be opened for text recognition; it may be damaged. Enter its values by hand.';
 
 export interface RecognitionImage {

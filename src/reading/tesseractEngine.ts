@@ -31,7 +31,7 @@ const loadSteps: Readonly<Record<string, readonly [from: number, to: number]>> =
   'initializing api': [0.95, 1],
 };
 
-export const engineFailedMessage = 'Text recognition stopped with a failure.';
+const engineFailedMessage = 'Text recognition stopped with a failure.';
 
 /** Tesseract's LSTM engine alone: the models of the language data used, and the smaller core. */
 const lstmOnly = 1;

@@ -14,9 +14,9 @@ import {
   twoPageFirstLines,
   twoPageReceiptPdf,
 } from '../../tests/fixtures/makeReceiptPdfs';
+import { base64ToBytes } from '../base/base64';
 import { MemoryReceiptBridge } from '../bridge/memoryBridges';
 import type { FileItem } from '../core/records';
-import { base64ToBytes } from '../receipts/base64';
 import { createPdfJsReader, loadPdfJs, type PdfJsEnvironment } from './pdfReader';
 import { browserPreviewOcrMessage, extractReceiptText, recogniserFor } from './textAcquisition';
 

@@ -2,10 +2,11 @@
 // and made to fail. The same paths on real PDFs are in textAcquisition.pdf.test.ts.
 
 import { describe, expect, it } from 'vitest';
+import { base64ToBytes, fileTooLargeMessage } from '../base/base64';
+import { maxPagePixels, maxPageSide } from '../base/pageDrawing';
+import { isPdfFile } from '../base/supportedFiles';
 import { MemoryReceiptBridge } from '../bridge/memoryBridges';
 import type { FileItem } from '../core/records';
-import { base64ToBytes, fileTooLargeMessage } from '../receipts/base64';
-import { isPdfFile } from '../receipts/supportedFiles';
 import type { PdfDocument, PdfPage, PdfReader, RenderedPage, TextItem } from './pdfReader';
 import {
   browserPreviewOcrMessage,
@@ -46,7 +47,11 @@ const linesOf = (...texts: string[]): TextItem[] =>
   texts.map((text, index) => ({ text, x: 40, y: 780 - 14 * index, width: 6 * text.length, height: 10 }));
 
 /** A reader whose single page holds the given lines; it logs every step and can fail at one. */
-function scriptedReader(lines: string[] | TextItem[], failAt?: Step) {
+function scriptedReader(
+  lines: string[] | TextItem[],
+  failAt?: Step,
+  pageSize = { width: 595.28, height: 841.89 },
+) {
   // Lines given as texts stand one under another, from the top of the page down.
   const items = lines.map(
     (line, index): TextItem =>
@@ -63,7 +68,7 @@ function scriptedReader(lines: string[] | TextItem[], failAt?: Step) {
       step('textItems');
       return items;
     },
-    sizeAt: (scale) => ({ width: 595.28 * scale, height: 841.89 * scale }),
+    sizeAt: (scale) => ({ width: pageSize.width * scale, height: pageSize.height * scale }),
     draw: async (scale, width, height) => {
       step('draw', `${scale} ${width}x${height}`);
       return drawn;
@@ -182,6 +187,25 @@ describe('extractReceiptText', () => {
     await extractReceiptText(pdfOriginal(), recorder().recognise, { pdfReader: scripted.reader });
     // 595.28 × 841.89 units at scale 2 are 1190.56 × 1683.78 pixels.
     expect(scripted.log).toEqual(['open 8 bytes', 'getPage 1', 'textItems', 'draw 2 1190x1683', 'destroy']);
+  });
+
+  it.each([
+    ['the largest page a PDF may have', 14_400, 14_400],
+    ['a till roll longer than any canvas side', 230, 14_400],
+  ])('draws %s for recognition within what a canvas can hold', async (_, width, height) => {
+    const scripted = scriptedReader(['p. 1'], undefined, { width, height });
+    await extractReceiptText(pdfOriginal(), recorder().recognise, { pdfReader: scripted.reader });
+    const drawn = /^draw ([\d.]+) (\d+)x(\d+)$/.exec(
+      scripted.log.find((step) => step.startsWith('draw')) ?? '',
+    );
+    const [scale, drawnWidth, drawnHeight] = (drawn?.slice(1) ?? []).map(Number) as [number, number, number];
+    expect(drawnWidth * drawnHeight).toBeLessThanOrEqual(maxPagePixels);
+    expect(Math.max(drawnWidth, drawnHeight)).toBeLessThanOrEqual(maxPageSide);
+    // No smaller than the limits ask: the recogniser gets as much of the print as the canvas holds.
+    expect(scale).toBeGreaterThan(
+      0.99 * Math.min(Math.sqrt(maxPagePixels / (width * height)), maxPageSide / height),
+    );
+    expect([drawnWidth, drawnHeight]).toEqual([Math.floor(width * scale), Math.floor(height * scale)]);
   });
 
   it.each<Step>(['getPage', 'textItems', 'draw'])(

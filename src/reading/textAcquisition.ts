@@ -3,18 +3,18 @@
 // and every image go to on-device recognition: the phone's own in the Android app, and in the browser
 // preview a recogniser of the app's that is fetched with the first photo, where the browser can run it.
 
+import { encodeBase64, fileBytes } from '../base/base64';
+import { cappedPageScale } from '../base/pageDrawing';
+import { isPdfFile } from '../base/supportedFiles';
 import { globalTimers, type Platform } from '../bridge/platform';
 import { newVersionExplains } from '../core/missingParts';
 import type { FileItem } from '../core/records';
-import { encodeBase64, fileBytes } from '../receipts/base64';
-import { isPdfFile } from '../receipts/supportedFiles';
 import {
   bundledStandardFontPath,
   defaultPdfReader,
   imageNotPreparedMessage,
   type PdfReader,
   type RenderedPage,
-  runsInNode,
 } from './pdfReader';
 import { type Recognition, recognitionText } from './recognisedText';
 import { textLayerLines } from './textLayerLines';
@@ -53,9 +53,7 @@ const recognitionJpegQuality = 0.92;
  * pdf.js on the page's thread, and in a browser a thread of its own for text layers, which a receipt with
  * one never leaves; scans are drawn for recognition here.
  */
-export const receiptPdfReader: PdfReader = runsInNode()
-  ? defaultPdfReader
-  : withTextLayerThread(defaultPdfReader);
+export const receiptPdfReader: PdfReader = withTextLayerThread(defaultPdfReader);
 
 function withTextLayerThread(reader: PdfReader): PdfReader {
   const thread = createTextLayerThread(
@@ -89,7 +87,7 @@ async function textFromThread(reader: PdfReader, content: FileItem['content']): 
  * it names the total with its amount, however short it is ('Total EUR 412,50'). Characters are counted
  * in UTF-16 code units, so one outside the Basic Multilingual Plane counts twice.
  */
-export function hasUsableTextLayer(text: string): boolean {
+function hasUsableTextLayer(text: string): boolean {
   if (text.replace(/\s/g, '').length > scanTextAllowance) return true;
   return readLines(text).some(
     (reading) => reading.namesTotal && (reading.marked.length > 0 || reading.bare.length > 0),
@@ -112,8 +110,12 @@ export async function extractReceiptText(
     const page = await document.getPage(1);
     const text = threaded ?? textLayerLines(await page.textItems());
     if (hasUsableTextLayer(text)) return text;
-    const size = page.sizeAt(recognitionScale);
-    const drawn = await page.draw(recognitionScale, Math.floor(size.width), Math.floor(size.height));
+    // A page far larger than a receipt is drawn smaller: at scale 2 its canvas would pass what the browser
+    // gives, and the recogniser would be sent a blank picture.
+    const points = page.sizeAt(1);
+    const scale = cappedPageScale(points.width, points.height, recognitionScale);
+    const size = page.sizeAt(scale);
+    const drawn = await page.draw(scale, Math.floor(size.width), Math.floor(size.height));
     return await recogniseText({ kind: 'page', page: drawn });
   } finally {
     await document.destroy();
@@ -125,7 +127,7 @@ export type RecognitionPlatform = Pick<Platform, 'runsOnAndroid' | 'receiptBridg
   Partial<Pick<Platform, 'timers'>>;
 
 /** Where the browser has what its recogniser needs: WebAssembly, workers, bitmap decoding and a canvas. */
-export function browserCanRecognise(): boolean {
+function browserCanRecognise(): boolean {
   return (
     typeof WebAssembly === 'object' &&
     typeof Worker === 'function' &&

@@ -5,11 +5,12 @@ import { MessageChannel, MessagePort } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   damagedReceiptPdf,
+  passwordReceiptPdf,
   textLayerLines26,
   textReceiptPdf,
   twoPageReceiptPdf,
 } from '../../tests/fixtures/makeReceiptPdfs';
-import { fileUnreadableMessage } from '../receipts/base64';
+import { fileUnreadableMessage } from '../base/base64';
 import { createPdfJsReader, loadPdfJs, type TextItem } from './pdfReader';
 import {
   createTextLayerThread,
@@ -117,6 +118,17 @@ describe('the text layer thread', () => {
       'Total EUR 12.50',
     );
   });
+
+  it.each([
+    ['a password', passwordReceiptPdf, 'PasswordException'],
+    ['damage', damagedReceiptPdf, 'InvalidPDFException'],
+  ])(
+    "keeps the reader's own name for a PDF refused for %s, by which the page words it",
+    async (_, pdf, name) => {
+      const { thread } = channelThread();
+      await expect(thread.firstPageTextItems(pdf())).rejects.toMatchObject({ name });
+    },
+  );
 
   it('reads a blob on the thread, and says so when it cannot be read', async () => {
     const { thread } = channelThread();

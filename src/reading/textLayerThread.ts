@@ -7,8 +7,8 @@
 // bytes itself, a batch ahead of the requests when it is told which files come next. Drawing a scanned page
 // for recognition stays on the page's thread, where its canvas is.
 
+import { fileBytes } from '../base/base64';
 import type { FileItem } from '../core/records';
-import { fileBytes } from '../receipts/base64';
 import { fetchOriginalBytes, type OriginalBytes } from './originalBytes';
 import type { PdfReader, TextItem } from './pdfReader';
 
@@ -16,7 +16,7 @@ import type { PdfReader, TextItem } from './pdfReader';
 export class TextThreadLost extends Error {}
 
 /** What a request reads: bytes, a blob, or a blob sent ahead under its number. */
-export type TextLayerSource = { bytes: Uint8Array } | { blob: Blob } | { ahead: number };
+type TextLayerSource = { bytes: Uint8Array } | { blob: Blob } | { ahead: number };
 
 export type TextLayerRequest =
   | { kind: 'setup'; standardFontDataUrl: string }
@@ -24,7 +24,17 @@ export type TextLayerRequest =
   | { kind: 'release' }
   | { kind: 'read'; id: number; source: TextLayerSource };
 
-export type TextLayerReply = { id: number; items: TextItem[] } | { id: number; error: string };
+/**
+ * A failure carries the reader's own name for it too (pdf.js's `PasswordException`, say), by which the page
+ * tells a receipt that is locked or damaged from a reader that failed.
+ */
+type TextLayerReply = { id: number; items: TextItem[] } | { id: number; error: string; errorName?: string };
+
+function failureOf(reply: { error: string; errorName?: string }): Error {
+  const failure = new Error(reply.error);
+  if (reply.errorName) failure.name = reply.errorName;
+  return failure;
+}
 
 /** The page's end of the thread: a Worker in the app, a message port in the tests. */
 export interface TextLayerPort {
@@ -85,7 +95,7 @@ export function createTextLayerThread(
       if (!request) return;
       waiting.delete(reply.id);
       if ('items' in reply) request.resolve(reply.items);
-      else request.reject(new Error(reply.error));
+      else request.reject(failureOf(reply));
     });
     // A script that does not load, an error nothing caught or a reply that cannot be read: the thread can
     // no longer be trusted to answer.
@@ -205,7 +215,10 @@ export function serveTextLayer(
         await document.destroy();
       }
     } catch (error) {
-      scope.postMessage({ id, error: error instanceof Error ? error.message : '' });
+      if (!(error instanceof Error)) scope.postMessage({ id, error: '' });
+      else if (error.name && error.name !== 'Error')
+        scope.postMessage({ id, error: error.message, errorName: error.name });
+      else scope.postMessage({ id, error: error.message });
     }
   }
 

@@ -11,7 +11,7 @@ const wholeNumberLine = /^\s*[0-9]{2,6}\s*$/;
 // A line holding only 2026 is taken for the year, not for an amount; other years are not excluded.
 const yearExcludedFromSums = 2026;
 
-export type TotalSource = 'total line' | 'largest marked amount' | 'sum of two';
+type TotalSource = 'total line' | 'largest marked amount' | 'sum of two';
 
 export interface TotalFound {
   total: number;

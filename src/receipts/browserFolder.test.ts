@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { startedReading } from '../../tests/support/reading';
 import type { InvoiceWorkspace } from '../core/workspace';
-import { startedReading } from '../reading/readingQueue.testing';
 import {
   chooseBrowserReceiptFolder,
   type FolderAccess,

@@ -3,19 +3,19 @@
 // reconnection; the folder's handle is kept in IndexedDB, so that a rescan after a restart reads the same
 // folder again, once the browser has let the app read it again.
 
-import { errorText } from '../core/errors';
+import { maxEncodedFileBytes } from '../base/base64';
+import { errorText } from '../base/errors';
+import { isSupportedReceiptFile } from '../base/supportedFiles';
 import type { FileItem } from '../core/records';
-import { maxEncodedFileBytes } from './base64';
 import { fileTooLargeForFolderMessage, folderTooLargeMessage } from './nativeReceipts';
 import { maxInvoiceOriginalsBytes } from './originalsStore';
 import { folderFallback } from './receiptActions';
 import { fileItemFromBrowserFile } from './receiptFiles';
 import { type ReceiptServices, reconnectReceiptFolder } from './receiptImport';
-import { isSupportedReceiptFile } from './supportedFiles';
 
 type ReadPermission = 'granted' | 'denied' | 'prompt';
 
-export interface FolderEntryLike {
+interface FolderEntryLike {
   kind: 'file' | 'directory';
   name: string;
   getFile?(): Promise<File>;
@@ -30,7 +30,7 @@ export interface FolderHandleLike {
   requestPermission?(descriptor: { mode: 'read' }): Promise<ReadPermission>;
 }
 
-export interface SavedFolder {
+interface SavedFolder {
   load(): Promise<FolderHandleLike | null>;
   save(handle: FolderHandleLike): Promise<void>;
 }
@@ -41,7 +41,7 @@ export interface FolderAccess {
   saved: SavedFolder;
 }
 
-export interface OpenedBrowserFolder {
+interface OpenedBrowserFolder {
   files: FileItem[];
   folderName: string;
 }
@@ -68,10 +68,7 @@ async function mayRead(handle: FolderHandleLike): Promise<boolean> {
  * 30 MB or a folder over 100 MB fails as a whole. A rescan lists the folder kept from the last choice, and
  * opens the picker only when there is none. Gives null when the user closed the picker.
  */
-export async function openBrowserFolder(
-  access: FolderAccess,
-  rescan: boolean,
-): Promise<OpenedBrowserFolder | null> {
+async function openBrowserFolder(access: FolderAccess, rescan: boolean): Promise<OpenedBrowserFolder | null> {
   const kept = await access.saved.load().catch(() => null);
   let handle = rescan ? kept : null;
   if (!handle) {
@@ -157,7 +154,7 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
 }
 
 /** The handle of the folder chosen last, in its own small database. */
-export function indexedDbSavedFolder(factory: IDBFactory): SavedFolder {
+function indexedDbSavedFolder(factory: IDBFactory): SavedFolder {
   const run = async <T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>) => {
     const db = await openDatabase(factory);
     try {

@@ -3,7 +3,7 @@
 // storage is its own and is never cleared behind its back.
 
 import type { Platform } from '../bridge/platform';
-import type { OriginalsStorePort } from '../core/workspace';
+import type { OriginalsStorePort } from '../core/invoiceSaving';
 
 export function askToKeepStorage(
   platform: Pick<Platform, 'runsOnAndroid' | 'localSettings'>,

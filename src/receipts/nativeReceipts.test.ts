@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { bytesToBase64 } from '../base/base64';
 import type { MemoryFolderFile } from '../bridge/memoryBridges';
 import { createMemoryPlatform } from '../bridge/memoryPlatform';
 import { storageWarningEvent } from '../core/events';
-import { bytesToBase64 } from './base64';
 import { createCameraFileSource } from './cameraFiles';
 import {
   cameraRestartMessage,

@@ -1,15 +1,15 @@
 // Receipt files from the phone: a folder listed and read through the app's Android component, a photo from
 // the camera, and the photo that arrives only after Android ended the app while the camera was open.
 
+import { decodeBase64, maxEncodedFileBytes } from '../base/base64';
+import { isSupportedReceiptFile } from '../base/supportedFiles';
 import type { CapturedPhoto, NativeFolderFile } from '../bridge/nativeReceiptBridge';
 import { receiptBridgeName } from '../bridge/nativeReceiptBridge';
 import type { Platform, Unsubscribe } from '../bridge/platform';
 import { storageWarningEvent } from '../core/events';
 import type { FileItem } from '../core/records';
-import { decodeBase64, maxEncodedFileBytes } from './base64';
 import type { CameraFileSource } from './cameraFiles';
 import { maxInvoiceOriginalsBytes } from './originalsStore';
-import { isSupportedReceiptFile } from './supportedFiles';
 
 export const folderTooLargeMessage =
   'The selected folder exceeds the 100 MB prototype receipt limit. Select a smaller monthly folder.';
@@ -71,7 +71,7 @@ async function readFolderFile(
 }
 
 /** The photo of a capture answer, timed when it reached the app. */
-export function photoFromCapture(answer: CapturedPhoto, now: number): FileItem {
+function photoFromCapture(answer: CapturedPhoto, now: number): FileItem {
   const { bytes, type } = decodeBase64(answer.data, answer.mimeType);
   return { name: answer.name, type, size: bytes.byteLength, lastModified: now, content: bytes };
 }

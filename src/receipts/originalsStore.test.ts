@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { bytesToBase64 } from '../base/base64';
+import { storageFull } from '../base/errors';
 import { MemoryAppDataFiles, MemoryDevicePreferences } from '../bridge/memoryStores';
-import { storageFull } from '../core/errors';
 import type { FileItem } from '../core/records';
-import { bytesToBase64 } from './base64';
 import {
   createReceiptOriginalsStore,
   indexRebuiltText,

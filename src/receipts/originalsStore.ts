@@ -4,12 +4,18 @@
 // the files on the device: a file that cannot be stored leaves the others stored, and a damaged index is kept
 // aside and rebuilt from the files that the invoice's receipts name, never written over with fewer files.
 
+import {
+  base64ToBytes,
+  contentSize,
+  encodeBase64,
+  fileTooLargeMessage,
+  maxEncodedFileBytes,
+} from '../base/base64';
+import { errorText, storageFailureText, storageUnavailable } from '../base/errors';
 import type { AppDataFiles, DevicePreferences } from '../bridge/stores';
-import { errorText, storageFailureText, storageUnavailable } from '../core/errors';
 import { storageWarningEvent } from '../core/events';
 import type { FileItem, ReceiptOriginals, ReceiptRecord } from '../core/records';
 import { joinSentences } from '../core/sentences';
-import { base64ToBytes, contentSize, encodeBase64, fileTooLargeMessage, maxEncodedFileBytes } from './base64';
 
 export const receiptIndexKey = 'ambrill-receipt-files-v1';
 /** A damaged index as it was, kept before the first index write after it. */
@@ -24,7 +30,7 @@ export const invoiceTooLargeMessage =
   'This prototype supports up to 100 MB of receipt originals per invoice.';
 export const invalidReceiptIdMessage = 'Invalid saved receipt identifier.';
 
-export interface ReceiptFileIndexEntry {
+interface ReceiptFileIndexEntry {
   id: string;
   name: string;
   type: string;
@@ -40,7 +46,7 @@ export function receiptFilePath(id: unknown): string {
   return `receipts/${id}`;
 }
 
-export function storageWarningText(failures: number): string {
+function storageWarningText(failures: number): string {
   return `${failures} saved receipt files need reconnecting from their source folder.`;
 }
 
@@ -54,7 +60,7 @@ function quotedNames(names: readonly string[]): string {
 }
 
 /** The warning of a restart, naming the receipts whose original is not on the device. */
-export function missingOriginalsText(failures: number, missingNames: readonly string[]): string {
+function missingOriginalsText(failures: number, missingNames: readonly string[]): string {
   const names = missingNames.length > 0 ? ` Not on this device: ${quotedNames(missingNames)}.` : '';
   return `${storageWarningText(failures)}${names}`;
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { pdfReceipt, startedReading, textImage } from '../../tests/support/reading';
+import { receipt } from '../../tests/support/records';
+import { bytesToBase64 } from '../base/base64';
 import type { MemoryFolderFile } from '../bridge/memoryBridges';
-import { pdfReceipt, startedReading, textImage } from '../reading/readingQueue.testing';
-import { receipt } from '../testing/records';
-import { bytesToBase64 } from './base64';
 import {
   chooseReceiptFolder,
   handleChosenFiles,
@@ -127,9 +127,9 @@ describe('the browser preview’s chooser and drop zone', () => {
       opened += 1;
     };
     await chooseReceiptFolder(services, { rescan: true, openFileChooser });
-    expect(workspace.getState().fileChooserMode as string).toBe('rescan');
+    expect(workspace.screen.getState().fileChooserMode as string).toBe('rescan');
     await chooseReceiptFolder(services, { openFileChooser });
-    expect(workspace.getState().fileChooserMode).toBe('reconnect');
+    expect(workspace.screen.getState().fileChooserMode).toBe('reconnect');
     expect(opened).toBe(2);
   });
 
@@ -165,7 +165,7 @@ describe('the browser preview’s chooser and drop zone', () => {
     });
     await handleChosenFiles(services, [textImage('A.pdf', ''), textImage('B.pdf', '')]);
     expect(notices[0]).toBe(notice);
-    expect(workspace.getState().fileChooserMode).toBe('reconnect');
+    expect(workspace.screen.getState().fileChooserMode).toBe('reconnect');
     expect(workspace.getState().receipts.map((r) => r.name)).toEqual(['A.pdf', 'B.pdf']);
   });
 
@@ -173,10 +173,10 @@ describe('the browser preview’s chooser and drop zone', () => {
     const { workspace, services } = await startedReading({
       receipts: [receipt({ id: 'a', name: 'A.pdf' })],
     });
-    workspace.setDraggingFiles(true);
+    workspace.screen.setDraggingFiles(true);
     await handleDroppedFiles(services, [textImage('A.pdf', ''), textImage('B.png', '')]);
     const state = workspace.getState();
-    expect(state.draggingFiles).toBe(false);
+    expect(workspace.screen.getState().draggingFiles).toBe(false);
     expect(state.receipts.map((r) => [r.name, r.origin ?? 'folder'])).toEqual([
       ['A.pdf', 'folder'],
       ['B.png', 'import'],
@@ -186,10 +186,10 @@ describe('the browser preview’s chooser and drop zone', () => {
 
   it('clears the highlight but takes no drop while receipts are read', async () => {
     const { workspace, services } = await startedReading();
-    workspace.setDraggingFiles(true);
+    workspace.screen.setDraggingFiles(true);
     workspace.setReadingReceipts(true);
     await handleDroppedFiles(services, [textImage('B.png', '')]);
-    expect(workspace.getState().draggingFiles).toBe(false);
+    expect(workspace.screen.getState().draggingFiles).toBe(false);
     expect(workspace.getState().receipts).toEqual([]);
   });
 });

@@ -1,13 +1,13 @@
 // The actions behind the receipts screen's folder, camera, file chooser and drop zone.
 
-import { errorText } from '../core/errors';
-import type { FileChooserMode } from '../core/workspaceState';
+import { errorText } from '../base/errors';
+import type { FileChooserMode } from '../core/screenState';
 import { captureReceiptPhoto, openReceiptFolder } from './nativeReceipts';
 import type { IncomingFile } from './receiptFiles';
 import { importReceiptFiles, type ReceiptServices, reconnectReceiptFolder } from './receiptImport';
 
 export const folderFallback = 'File selection unavailable.';
-export const cameraFallback = 'Camera unavailable.';
+const cameraFallback = 'Camera unavailable.';
 
 // The chooser's result reconnects unless a rescan asked for it. The workspace's mode type does not name the
 // rescan yet, so the value is set and compared as text here.
@@ -33,7 +33,7 @@ export async function chooseReceiptFolder(
   const rescan = options.rescan ?? false;
   const { platform } = workspace;
   if (!platform.runsOnAndroid) {
-    workspace.setFileChooserMode(rescan ? rescanMode : reconnectMode);
+    workspace.screen.setFileChooserMode(rescan ? rescanMode : reconnectMode);
     options.openFileChooser?.();
     return;
   }
@@ -75,10 +75,11 @@ export async function handleChosenFiles(
   files: readonly IncomingFile[],
 ): Promise<void> {
   const { workspace } = services;
-  const { fileChooserMode, receipts, originals } = workspace.getState();
+  const { receipts, originals } = workspace.getState();
+  const { fileChooserMode } = workspace.screen.getState();
   const reconnect =
     (fileChooserMode as string) === rescanMode || receipts.some((receipt) => !originals.has(receipt.id));
-  workspace.setFileChooserMode(reconnectMode);
+  workspace.screen.setFileChooserMode(reconnectMode);
   if (reconnect) await reconnectReceiptFolder(services, files, { rescan: false, origin: 'import' });
   else await importReceiptFiles(services, files);
 }
@@ -89,7 +90,7 @@ export async function handleDroppedFiles(
   files: readonly IncomingFile[],
 ): Promise<void> {
   const { workspace } = services;
-  workspace.setDraggingFiles(false);
+  workspace.screen.setDraggingFiles(false);
   const { workspaceReady, readingReceipts } = workspace.getState();
   if (!workspaceReady || readingReceipts) return;
   await importReceiptFiles(services, files);

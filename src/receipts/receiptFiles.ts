@@ -4,11 +4,11 @@ import { guessExpenseType, guessJustification } from '../core/keywordRules';
 import type { FileItem, KeywordRules, ReceiptOrigin, ReceiptRecord } from '../core/records';
 import { readTransactionDate } from '../reading/dateReading';
 
-export { isSupportedReceiptFile } from './supportedFiles';
+export { isSupportedReceiptFile } from '../base/supportedFiles';
 
 export const noSupportedFilesMessage =
   'No supported receipt files were found. Use PDF, PNG, JPG, HEIC or WebP files.';
-export const selectedReceiptsFolderName = 'Selected receipts';
+const selectedReceiptsFolderName = 'Selected receipts';
 
 /** A file arriving from a chooser, a drop, a folder or the camera. */
 export interface IncomingFile extends FileItem {

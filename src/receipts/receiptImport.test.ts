@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, settle, startedReading, textImage } from '../../tests/support/reading';
+import { receipt } from '../../tests/support/records';
+import { bytesToBase64 } from '../base/base64';
 import type { FileItem, ReceiptOrigin, ReceiptRecord } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
-import { deferred, settle, startedReading, textImage } from '../reading/readingQueue.testing';
-import { receipt } from '../testing/records';
-import { bytesToBase64 } from './base64';
 import { installCameraListener } from './nativeReceipts';
 import { receiptIndexKey } from './originalsStore';
 import { folderNameFor, type IncomingFile, isSupportedReceiptFile, newReceiptFromFile } from './receiptFiles';
@@ -400,14 +400,14 @@ describe('reconnectReceiptFolder', () => {
     });
     // The old original is on screen: its preview must not outlive the reconnection.
     const shown = platform.downloads.createObjectUrl(new Blob(['old']));
-    workspace.registerPreviewLocation('a', shown);
-    workspace.setReceiptPreview({ id: 'a', url: shown, name: 'a.pdf', type: 'application/pdf' });
+    workspace.screen.registerPreviewLocation('a', shown);
+    workspace.screen.setReceiptPreview({ id: 'a', url: shown, name: 'a.pdf', type: 'application/pdf' });
     const changed = held('A.jpg', 'changed');
     await reconnectReceiptFolder(services, [changed], { rescan: false });
     let state = workspace.getState();
-    expect(state.receiptPreview).toBeNull();
+    expect(workspace.screen.getState().receiptPreview).toBeNull();
     expect(platform.downloads.revoked).toContain(shown);
-    expect(workspace.previewLocation('a')).toBeUndefined();
+    expect(workspace.screen.previewLocation('a')).toBeUndefined();
     expect(state.originals.get('a')?.content).toBe(changed.content);
     expect(state.originals.has('b')).toBe(true);
     // A kept receipt without a date takes the one in its name; nothing else of it changes.

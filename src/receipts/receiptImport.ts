@@ -18,7 +18,7 @@ import {
 } from './receiptFiles';
 import { withinSizeLimits } from './sizeLimits';
 
-export const alreadyInInvoiceMessage = 'Those receipt files are already in this invoice.';
+const alreadyInInvoiceMessage = 'Those receipt files are already in this invoice.';
 
 export type ReceiptServices = ReadingServices;
 
@@ -158,8 +158,8 @@ export async function reconnectReceiptFolder(
   const sized = withinSizeLimits(supported, new Map());
   const kept = sized.accepted;
   // A preview could go on showing an original that this reconnection replaces or drops.
-  workspace.releasePreviewLocations();
-  workspace.setReceiptPreview(null);
+  workspace.screen.releasePreviewLocations();
+  workspace.screen.setReceiptPreview(null);
 
   const state = workspace.getState();
   const match = matchSavedReceipts(state.receipts, kept.map(originalOf), state.originals, rescan);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { settle, startedReading, textImage } from '../../tests/support/reading';
 import type { FileItem } from '../core/records';
-import { settle, startedReading, textImage } from '../reading/readingQueue.testing';
 import { createReceiptOriginalsStore, receiptIndexKey } from './originalsStore';
 import { importReceiptFiles, reconnectReceiptFolder } from './receiptImport';
 import { withinSizeLimits } from './sizeLimits';

@@ -1,11 +1,11 @@
 // The size limits of receipt originals, applied where files come in: a file that the store could never keep
 // is refused there, with its name, instead of becoming a receipt whose original is silently lost.
 
+import { contentSize, maxEncodedFileBytes } from '../base/base64';
 import type { FileItem, ReceiptOriginals } from '../core/records';
-import { contentSize, maxEncodedFileBytes } from './base64';
 import { invoiceTooLargeMessage, maxInvoiceOriginalsBytes } from './originalsStore';
 
-export const fileLimitMessage = (name: string) => `${name} exceeds the 30 MB file limit.`;
+const fileLimitMessage = (name: string) => `${name} exceeds the 30 MB file limit.`;
 
 export interface SizeCheck<T> {
   accepted: T[];

@@ -16,7 +16,7 @@ export interface StorageManagerLike {
   estimate?(): Promise<{ usage?: number; quota?: number }>;
 }
 
-export interface StoragePersistenceState {
+interface StoragePersistenceState {
   /** Known not to be kept for good: asked and refused, or found so. */
   notPersisted: boolean;
   /** The not-persisted line is shown. */

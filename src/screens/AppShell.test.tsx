@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { colourSchemeKey, sidebarCollapsedKey } from '../core/workspace';
-import { convertedReceipt, receipt } from '../testing/records';
+import { convertedReceipt, receipt } from '../../tests/support/records';
+import { shownShell } from '../../tests/support/shell';
+import { colourSchemeKey, sidebarCollapsedKey } from '../core/screenState';
 import { restoringText } from './AppShell';
-import { shownShell } from './shell.testing';
 
 afterEach(() => {
   cleanup();
@@ -63,7 +63,7 @@ describe('app shell', () => {
     expect(stepButton('Invoice details').getAttribute('aria-current')).toBe('step');
 
     await user.click(stepButton('Preview'));
-    expect(workspace.getState().currentStep).toBe(4);
+    expect(workspace.screen.getState().currentStep).toBe(4);
     expect(markers()).toEqual(['✓', '✓', '✓', '4']);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Invoice preview');
 
@@ -84,7 +84,7 @@ describe('app shell', () => {
     const sidebar = screen.getByRole('complementary', { name: 'Current claim' });
 
     await user.click(toggle);
-    expect(workspace.getState().sidebarCollapsed).toBe(true);
+    expect(workspace.screen.getState().sidebarCollapsed).toBe(true);
     expect(platform.localSettings.getItem(sidebarCollapsedKey)).toBe('true');
     expect([toggle.title, toggle.getAttribute('aria-expanded'), toggle.textContent]).toEqual([
       'Show workflow sidebar',

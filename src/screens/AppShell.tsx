@@ -3,8 +3,8 @@
 // update installs the whole shell takes no input.
 
 import { lazy, type ReactNode, useEffect, useLayoutEffect } from 'react';
+import type { WorkflowStep } from '../core/screenState';
 import type { InvoiceWorkspace } from '../core/workspace';
-import type { WorkflowStep } from '../core/workspaceState';
 import { InvoiceDetailsStep } from './InvoiceDetailsStep';
 import {
   CashAdvanceStep,
@@ -22,7 +22,7 @@ import { OtherTabNotice } from './OtherTabNotice';
 import { Sidebar } from './Sidebar';
 import { StatusLine } from './StatusLine';
 import { TopBar } from './TopBar';
-import { useWorkspaceState } from './useWorkspace';
+import { useScreenState, useWorkspaceState } from './useWorkspace';
 import './app.css';
 import './steps.css';
 
@@ -52,17 +52,18 @@ export function AppShell({
   overlays?: ReactNode;
 }) {
   const state = useWorkspaceState(workspace);
+  const screen = useScreenState(workspace);
   const ready = state.workspaceReady;
-  const Step = stepScreens[state.currentStep] ?? InvoiceDetailsStep;
+  const Step = stepScreens[screen.currentStep] ?? InvoiceDetailsStep;
 
   // The page applied the remembered scheme before the first paint. The workspace reads it again as it
   // starts, and decides from then on; before that its scheme is only the default.
   useLayoutEffect(() => {
-    if (ready) document.documentElement.setAttribute('data-colour-scheme', state.colourScheme);
-  }, [ready, state.colourScheme]);
+    if (ready) document.documentElement.setAttribute('data-colour-scheme', screen.colourScheme);
+  }, [ready, screen.colourScheme]);
 
   useEffect(() => {
-    workspace.loadSidebarPreference();
+    workspace.screen.loadSidebarPreference();
   }, [workspace]);
 
   // The other steps and the dialogs come in the background once the restored first step is on screen.
@@ -71,7 +72,7 @@ export function AppShell({
   return (
     <>
       <div
-        className={state.sidebarCollapsed ? 'app-shell sidebar-collapsed' : 'app-shell'}
+        className={screen.sidebarCollapsed ? 'app-shell sidebar-collapsed' : 'app-shell'}
         aria-busy={!ready}
         inert={!ready || state.installationLocked}
         data-testid="app-shell"
@@ -90,55 +91,55 @@ export function AppShell({
               warningDismissName="Dismiss warning"
               onDismissWarning={workspace.dismissWarning}
             />
-            <div className={`step-content step-${state.currentStep}`}>
-              <LazyScreenSlot workspace={workspace} key={state.currentStep}>
+            <div className={`step-content step-${screen.currentStep}`}>
+              <LazyScreenSlot workspace={workspace} key={screen.currentStep}>
                 <Step workspace={workspace} />
               </LazyScreenSlot>
             </div>
           </main>
         </div>
-        {state.profileDialogOpen && (
+        {screen.profileDialogOpen && (
           <LazyScreenSlot
             workspace={workspace}
-            onFailure={() => workspace.setDialogOpen('profileDialogOpen', false)}
+            onFailure={() => workspace.screen.setDialogOpen('profileDialogOpen', false)}
           >
             <ProfileDialog workspace={workspace} />
           </LazyScreenSlot>
         )}
-        {state.rangeCalendarOpen && (
+        {screen.rangeCalendarOpen && (
           <LazyScreenSlot
             workspace={workspace}
-            onFailure={() => workspace.setDialogOpen('rangeCalendarOpen', false)}
+            onFailure={() => workspace.screen.setDialogOpen('rangeCalendarOpen', false)}
           >
             <ConsultancyPeriodDialog workspace={workspace} />
           </LazyScreenSlot>
         )}
-        {state.issueCalendarOpen && (
+        {screen.issueCalendarOpen && (
           <LazyScreenSlot
             workspace={workspace}
-            onFailure={() => workspace.setDialogOpen('issueCalendarOpen', false)}
+            onFailure={() => workspace.screen.setDialogOpen('issueCalendarOpen', false)}
           >
             <IssueDateDialog workspace={workspace} />
           </LazyScreenSlot>
         )}
-        {state.dueCalendarOpen && (
+        {screen.dueCalendarOpen && (
           <LazyScreenSlot
             workspace={workspace}
-            onFailure={() => workspace.setDialogOpen('dueCalendarOpen', false)}
+            onFailure={() => workspace.screen.setDialogOpen('dueCalendarOpen', false)}
           >
             <PaymentDueDialog workspace={workspace} />
           </LazyScreenSlot>
         )}
-        {state.newInvoiceDialogOpen && (
+        {screen.newInvoiceDialogOpen && (
           <LazyScreenSlot
             workspace={workspace}
-            onFailure={() => workspace.setDialogOpen('newInvoiceDialogOpen', false)}
+            onFailure={() => workspace.screen.setDialogOpen('newInvoiceDialogOpen', false)}
           >
             <NewInvoiceDialog workspace={workspace} />
           </LazyScreenSlot>
         )}
-        {state.receiptPreview && (
-          <LazyScreenSlot workspace={workspace} onFailure={() => workspace.setReceiptPreview(null)}>
+        {screen.receiptPreview && (
+          <LazyScreenSlot workspace={workspace} onFailure={() => workspace.screen.setReceiptPreview(null)}>
             <ReceiptPreviewDialog workspace={workspace} />
           </LazyScreenSlot>
         )}

@@ -5,7 +5,7 @@
 import { type ChangeEvent, useRef, useSyncExternalStore } from 'react';
 import { type BackupJob, type BackupStatusState, backupStatusOf } from '../backup/backupStatus';
 import { sessionRestartNotices } from '../backup/restartNotice';
-import { errorText } from '../core/errors';
+import { errorText } from '../base/errors';
 import type { InvoiceWorkspace } from '../core/workspace';
 import { ModalDialog } from './ModalDialog';
 import { counted } from './pieces';
@@ -124,7 +124,7 @@ function ConfirmRestore({ workspace, status }: { workspace: InvoiceWorkspace; st
   );
 }
 
-export function BackupPanel({ workspace }: { workspace: InvoiceWorkspace }) {
+function BackupPanel({ workspace }: { workspace: InvoiceWorkspace }) {
   const status = useBackupStatus(workspace);
   const { workspaceReady, readingReceipts } = useWorkspaceState(workspace);
   const chooser = useRef<HTMLInputElement>(null);

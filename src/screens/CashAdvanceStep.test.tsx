@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { convertedReceipt } from '../testing/records';
-import { shownShell } from './shell.testing';
+import { convertedReceipt } from '../../tests/support/records';
+import { shownShell } from '../../tests/support/shell';
 
 afterEach(cleanup);
 
 async function cashAdvanceStep(receipts = [convertedReceipt(320)]) {
   const shown = await shownShell({ receipts });
-  act(() => shown.workspace.setCurrentStep(3));
+  act(() => shown.workspace.screen.setCurrentStep(3));
   return shown;
 }
 
@@ -91,8 +91,8 @@ describe('Cash Advance step', () => {
   it('starts the adding row afresh whenever the step is shown again', async () => {
     const { workspace, user } = await cashAdvanceStep();
     await user.type(screen.getByPlaceholderText('Amount'), '75');
-    act(() => workspace.setCurrentStep(1));
-    act(() => workspace.setCurrentStep(3));
+    act(() => workspace.screen.setCurrentStep(1));
+    act(() => workspace.screen.setCurrentStep(3));
     expect((screen.getByPlaceholderText('Amount') as HTMLInputElement).value).toBe('');
   });
 });

@@ -193,7 +193,7 @@ export function CashAdvanceStep({ workspace }: { workspace: InvoiceWorkspace }) 
         <button type="button" onClick={() => workspace.setOpsApplied(totals.advanceLimit)}>
           Apply available advance
         </button>
-        <button type="button" className="primary" onClick={() => workspace.setCurrentStep(4)}>
+        <button type="button" className="primary" onClick={() => workspace.screen.setCurrentStep(4)}>
           Preview invoice →
         </button>
       </div>

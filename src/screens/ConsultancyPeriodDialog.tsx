@@ -11,7 +11,7 @@ import { useWorkspaceState } from './useWorkspace';
 
 export function ConsultancyPeriodDialog({ workspace }: { workspace: InvoiceWorkspace }) {
   const { workStart, workEnd, days } = useWorkspaceState(workspace);
-  const close = () => workspace.setDialogOpen('rangeCalendarOpen', false);
+  const close = () => workspace.screen.setDialogOpen('rangeCalendarOpen', false);
   const from = calendarDay(workStart);
   const to = calendarDay(workEnd);
   const complete = Boolean(workStart && workEnd);

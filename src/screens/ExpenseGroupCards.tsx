@@ -1,18 +1,19 @@
 // The three expense groups of the receipts step, each with its total, its counts and its three exports.
 
-import { memo, useSyncExternalStore } from 'react';
+import { memo } from 'react';
+import { withReceiptPdfProgress } from '../actions/documentProgress';
+import { runGroupExport } from '../actions/exportGroup';
 import { formatMoney } from '../core/money';
 import type { ExpensePurpose } from '../core/records';
 import type { PurposeSummary } from '../core/totals';
 import type { InvoiceWorkspace } from '../core/workspace';
-import { withReceiptPdfProgress } from '../documents/documentProgress';
-import { type GroupExportKind, runGroupExport } from '../documents/groupExports';
+import type { GroupExportKind } from '../documents/groupExports';
 import { LongWorkProgressBar } from './ProgressBar';
 import { counted } from './pieces';
-import { useWorkspaceState } from './useWorkspace';
+import { useWorkspaceSelector, useWorkspaceState } from './useWorkspace';
 import './review.css';
 
-export const expenseGroupsText =
+const expenseGroupsText =
   'One group per receipt. Totals and exports use checked “Use in totals & exports” records only. Amounts needing a conversion are counted separately.';
 
 const exportButtons: ReadonlyArray<{ text: string; name: (label: string) => string; kind: GroupExportKind }> =
@@ -26,7 +27,7 @@ const exportButtons: ReadonlyArray<{ text: string; name: (label: string) => stri
 const receiptPdfKind = ['receiptPdf'] as const;
 
 /** "Known total: $1.00" while some receipts wait for an amount, else the total alone. */
-export function groupTotalText(summary: PurposeSummary['summary'], currency: string): string {
+function groupTotalText(summary: PurposeSummary['summary'], currency: string): string {
   const total = formatMoney(summary.total, currency);
   return summary.pending > 0 ? `Known total: ${total}` : total;
 }
@@ -40,8 +41,7 @@ export function groupCountText(summary: PurposeSummary['summary']): string {
 }
 
 function usePurposeSummaries(workspace: InvoiceWorkspace): readonly PurposeSummary[] {
-  const read = () => workspace.derive().purposeSummaries;
-  return useSyncExternalStore(workspace.subscribeScreen, read, read);
+  return useWorkspaceSelector(workspace, (state) => workspace.derive(state).purposeSummaries);
 }
 
 export const ExpenseGroupCards = memo(function ExpenseGroupCards({

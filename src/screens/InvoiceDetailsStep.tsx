@@ -67,7 +67,7 @@ export function InvoiceDetailsStep({ workspace }: { workspace: InvoiceWorkspace 
             beside={
               <CalendarButton
                 name="Choose issue date"
-                onClick={() => workspace.openDialog('issueCalendarOpen')}
+                onClick={() => workspace.screen.openDialog('issueCalendarOpen')}
               />
             }
           >
@@ -83,7 +83,7 @@ export function InvoiceDetailsStep({ workspace }: { workspace: InvoiceWorkspace 
             beside={
               <CalendarButton
                 name="Choose payment due date"
-                onClick={() => workspace.openDialog('dueCalendarOpen')}
+                onClick={() => workspace.screen.openDialog('dueCalendarOpen')}
               />
             }
           >
@@ -100,7 +100,7 @@ export function InvoiceDetailsStep({ workspace }: { workspace: InvoiceWorkspace 
               beside={
                 <CalendarButton
                   name="Choose consultancy dates"
-                  onClick={() => workspace.openDialog('rangeCalendarOpen')}
+                  onClick={() => workspace.screen.openDialog('rangeCalendarOpen')}
                 />
               }
             >
@@ -130,7 +130,7 @@ export function InvoiceDetailsStep({ workspace }: { workspace: InvoiceWorkspace 
       </section>
 
       <div className="step-actions">
-        <button type="button" className="primary" onClick={() => workspace.setCurrentStep(2)}>
+        <button type="button" className="primary" onClick={() => workspace.screen.setCurrentStep(2)}>
           Continue to receipts →
         </button>
       </div>

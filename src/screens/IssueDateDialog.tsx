@@ -10,7 +10,7 @@ import { useWorkspaceState } from './useWorkspace';
 
 export function IssueDateDialog({ workspace }: { workspace: InvoiceWorkspace }) {
   const { issueDate } = useWorkspaceState(workspace);
-  const close = () => workspace.setDialogOpen('issueCalendarOpen', false);
+  const close = () => workspace.screen.setDialogOpen('issueCalendarOpen', false);
   return (
     <ModalDialog
       eyebrow="Invoice details"

@@ -9,7 +9,7 @@ import { useWorkspaceState } from './useWorkspace';
 export function NewInvoiceDialog({ workspace }: { workspace: InvoiceWorkspace }) {
   const state = useWorkspaceState(workspace);
   const { totals } = workspace.derive(state);
-  const close = () => workspace.setDialogOpen('newInvoiceDialogOpen', false);
+  const close = () => workspace.screen.setDialogOpen('newInvoiceDialogOpen', false);
   return (
     <ModalDialog
       eyebrow="Start again"

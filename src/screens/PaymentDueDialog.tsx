@@ -9,7 +9,7 @@ import { useWorkspaceState } from './useWorkspace';
 
 export function PaymentDueDialog({ workspace }: { workspace: InvoiceWorkspace }) {
   const { issueDate, paymentDue, activeProfile } = useWorkspaceState(workspace);
-  const close = () => workspace.setDialogOpen('dueCalendarOpen', false);
+  const close = () => workspace.screen.setDialogOpen('dueCalendarOpen', false);
   const earliest = calendarDay(issueDate);
   return (
     <ModalDialog

@@ -5,18 +5,14 @@
 
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import { useEffect, useRef, useState } from 'react';
-import { errorText } from '../core/errors';
+import { errorText } from '../base/errors';
+import { cappedPageScale, surfaceTookDrawing } from '../base/pageDrawing';
+import { describeReceiptProblem, pdfOpenProblem, type ReceiptFileProblem } from '../base/receiptProblems';
 import { newVersionExplains, newVersionReadyText } from '../core/missingParts';
-import { cappedPageScale, surfaceTookDrawing } from '../documents/pageDrawing';
-import {
-  describeReceiptProblem,
-  pdfOpenProblem,
-  type ReceiptFileProblem,
-} from '../documents/receiptProblems';
 import { loadBrowserPdfJs, type PdfJsEnvironment } from '../reading/pdfReader';
 import { pageRenderScale } from './receiptPreview';
 
-export const canvasUnavailable = 'PDF canvas unavailable';
+const canvasUnavailable = 'PDF canvas unavailable';
 
 let environment: Promise<PdfJsEnvironment> | null = null;
 

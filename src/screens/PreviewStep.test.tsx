@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { convertedReceipt, receipt } from '../../tests/support/records';
+import { shownShell } from '../../tests/support/shell';
 import { defaultProfile, type FileItem, type ReceiptRecord } from '../core/records';
-import { convertedReceipt, receipt } from '../testing/records';
 import { previewReceipt } from './receiptPreview';
-import { shownShell } from './shell.testing';
 
 afterEach(() => {
   cleanup();
@@ -32,7 +32,7 @@ async function previewShown(receipts: ReceiptRecord[] = []) {
       taxRate: 10,
     });
     workspace.setDays(2);
-    workspace.setCurrentStep(4);
+    workspace.screen.setCurrentStep(4);
   });
   await screen.findByRole('heading', { name: 'Invoice preview' });
   return shown;
@@ -102,7 +102,7 @@ describe('step 4', () => {
     const incomplete = receipt({ id: 'i', name: 'cafe.pdf', amount: null, status: 'check' });
     const { user, platform, workspace } = await previewShown([incomplete]);
     await user.click(screen.getByRole('button', { name: 'Export invoice' }));
-    await vi.waitFor(() => expect(workspace.getState().currentStep).toBe(2));
+    await vi.waitFor(() => expect(workspace.screen.getState().currentStep).toBe(2));
     expect(workspace.getState().noticeText).toBe(
       "Check every employer receipt's source amount, currency and conversion rate in USD before exporting. “cafe.pdf”: Check the original amount.",
     );
@@ -226,16 +226,16 @@ describe('receipt preview', () => {
       b: file('b.png', 'image/png'),
     });
     open(workspace, 'a');
-    act(() => workspace.setReceiptPreview(null));
+    act(() => workspace.screen.setReceiptPreview(null));
     open(workspace, 'a');
     open(workspace, 'b');
-    const locations = [...workspace.getState().receiptPreviewLocations.values()];
+    const locations = [...workspace.screen.getState().receiptPreviewLocations.values()];
     expect(locations).toHaveLength(2);
     expect(platform.downloads.liveUrls).toEqual(locations);
     expect(workspace.getState().safeToInstall).toBe(false);
     await act(() => workspace.startNewInvoice());
-    expect(workspace.getState().receiptPreviewLocations.size).toBe(0);
-    expect(workspace.getState().receiptPreview).toBeNull();
+    expect(workspace.screen.getState().receiptPreviewLocations.size).toBe(0);
+    expect(workspace.screen.getState().receiptPreview).toBeNull();
     expect(platform.downloads.liveUrls).toEqual([]);
 
     act(() => workspace.setOriginals(new Map([['c', file('c.jpg', 'image/jpeg')]])));

@@ -1,15 +1,11 @@
 // Step 4: the invoice as it will be sent, its exports, and how the receipts travel with the e-mail.
 
 import { memo } from 'react';
-import { errorText } from '../core/errors';
-import { newVersionExplains } from '../core/missingParts';
+import { exportInvoice } from '../actions/exportInvoice';
+import { exportReceiptPdf } from '../actions/exportReceiptPdf';
+import { runInvoiceShare } from '../actions/shareInvoice';
 import type { InvoiceWorkspace } from '../core/workspace';
 import type { AttachmentStyle } from '../core/workspaceState';
-import { withInvoicePdfProgress, withReceiptPdfProgress } from '../documents/documentProgress';
-import { fileSavingUnavailable } from '../documents/fileOutput';
-import { buildInvoicePdf } from '../documents/invoicePdf';
-import { buildCombinedReceiptPdf } from '../documents/receiptPdfs';
-import { runInvoiceShare } from '../documents/sharing';
 import { InvoicePaper } from './InvoicePaper';
 import { LongWorkProgressBar } from './ProgressBar';
 import { PageHeading } from './pieces';
@@ -17,35 +13,12 @@ import { SharePrompt } from './SharePrompt';
 import { useWorkspaceState } from './useWorkspace';
 import './preview.css';
 
-export const previewExplanation =
+const previewExplanation =
   'Page one is the main invoice. Only Claim from employer receipts appear here or in invoice attachments. Private and tax records have separate exports in Receipts.';
 
-export function previewWarning(style: AttachmentStyle): string {
+function previewWarning(style: AttachmentStyle): string {
   const attached = style === 'combined' ? 'one combined PDF' : 'separate compact PDFs';
   return `The phone preview adapts to your screen. Exported PDFs use A4 pages. Check all totals and justifications carefully. Receipt reading is an aid and may make mistakes. Email receipts will be attached as ${attached}.`;
-}
-
-export async function exportInvoice(workspace: InvoiceWorkspace): Promise<void> {
-  try {
-    await workspace.runNativeOperation(() =>
-      withInvoicePdfProgress(workspace, (onProgress) => buildInvoicePdf(workspace, 'save', onProgress)),
-    );
-  } catch (error) {
-    if (await newVersionExplains(error)) return;
-    workspace.showNotice(`The invoice could not be exported: ${errorText(error, fileSavingUnavailable)}`);
-  }
-}
-
-async function exportReceiptPdf(workspace: InvoiceWorkspace): Promise<void> {
-  try {
-    await withReceiptPdfProgress(workspace, 'employer', (options) =>
-      buildCombinedReceiptPdf(workspace, 'save', 'employer', options),
-    );
-  } catch (error) {
-    // The receipt PDF reports its own failures; one that still escapes is not left unreported.
-    if (await newVersionExplains(error)) return;
-    workspace.showNotice(errorText(error, fileSavingUnavailable));
-  }
 }
 
 const documentKinds = ['invoicePdf', 'receiptPdf'] as const;

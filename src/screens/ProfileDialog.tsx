@@ -192,7 +192,7 @@ export function ProfileDialog({ workspace }: { workspace: InvoiceWorkspace }) {
     <ModalDialog
       eyebrow="Editable preset"
       title="Invoice profile"
-      onClose={() => workspace.setDialogOpen('profileDialogOpen', false)}
+      onClose={() => workspace.screen.setDialogOpen('profileDialogOpen', false)}
       className="profile-dialog"
       inFront={emailMissing ? <ProfileProblemBanner /> : null}
       message={

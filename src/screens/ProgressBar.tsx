@@ -3,9 +3,10 @@
 // starts, then at most once every few seconds, and the last figure, so that a month of receipts does not turn
 // into forty announcements.
 
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { InvoiceWorkspace } from '../core/workspace';
 import type { LongWorkKind, LongWorkProgress } from '../core/workspaceState';
+import { useWorkspaceSelector } from './useWorkspace';
 import './progress.css';
 
 /** The shortest time between two announcements of the same job. */
@@ -37,7 +38,7 @@ export function progressText({ kind, done, total, pages, step, loaded }: LongWor
 }
 
 /** The bar and its visible text; `LongWorkProgressBar` adds the paced announcements. */
-export function ProgressBar({ progress }: { progress: LongWorkProgress }) {
+function ProgressBar({ progress }: { progress: LongWorkProgress }) {
   const text = progressText(progress);
   const total = Math.max(progress.total, 0);
   const { pages } = progress;
@@ -111,11 +112,7 @@ export function LongWorkProgressBar({
   workspace: InvoiceWorkspace;
   kinds: readonly LongWorkKind[];
 }) {
-  const current = useSyncExternalStore(
-    workspace.subscribeScreen,
-    () => workspace.getState().longWorkProgress,
-    () => workspace.getState().longWorkProgress,
-  );
+  const current = useWorkspaceSelector(workspace, (state) => state.longWorkProgress);
   const progress = current && kinds.includes(current.kind) ? current : null;
   const announced = usePacedAnnouncement(progress);
   return (

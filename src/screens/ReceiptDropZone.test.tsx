@@ -2,8 +2,8 @@
 import { act, cleanup, createEvent, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startedReading } from '../reading/readingQueue.testing';
-import { receipt } from '../testing/records';
+import { startedReading } from '../../tests/support/reading';
+import { receipt } from '../../tests/support/records';
 import { AppServicesProvider } from './appServices';
 import { receiptFileChooserId } from './ReceiptFileChooser';
 import { ReceiptIntake } from './ReceiptIntake';
@@ -89,17 +89,17 @@ describe('receipts heading and drop zone', () => {
     const { zone, workspace } = await shown();
     const title = within(zone).getByRole('heading');
     fireEvent.dragEnter(zone, { dataTransfer: { types: ['text/plain'] } });
-    expect(workspace.getState().draggingFiles).toBe(false);
+    expect(workspace.screen.getState().draggingFiles).toBe(false);
 
     fireEvent.dragEnter(zone, dragged());
     expect(zone.classList.contains('dragging')).toBe(true);
     fireEvent.dragEnter(title, dragged());
     leave(zone, title);
-    expect(workspace.getState().draggingFiles).toBe(true);
+    expect(workspace.screen.getState().draggingFiles).toBe(true);
     leave(title, zone);
-    expect(workspace.getState().draggingFiles).toBe(true);
+    expect(workspace.screen.getState().draggingFiles).toBe(true);
     leave(title, document.body);
-    expect(workspace.getState().draggingFiles).toBe(false);
+    expect(workspace.screen.getState().draggingFiles).toBe(false);
     expect(zone.classList.contains('dragging')).toBe(false);
   });
 
@@ -112,7 +112,7 @@ describe('receipts heading and drop zone', () => {
     });
     const drop = fireEvent.drop(zone, dragged([file]));
     expect(drop).toBe(false);
-    expect(workspace.getState().draggingFiles).toBe(false);
+    expect(workspace.screen.getState().draggingFiles).toBe(false);
     await act(async () => undefined);
     const [added] = workspace.getState().receipts;
     expect(added).toMatchObject({ name: 'Taxi 2026-12-05.png', origin: 'import' });

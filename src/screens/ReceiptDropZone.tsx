@@ -7,10 +7,10 @@ import { chooseReceiptFolder, handleDroppedFiles, takeReceiptPhoto } from '../re
 import { fileItemFromBrowserFile } from '../receipts/receiptFiles';
 import type { ReceiptServices } from '../receipts/receiptImport';
 import { openReceiptFileChooser } from './ReceiptFileChooser';
-import { useWorkspaceState } from './useWorkspace';
+import { useScreenState, useWorkspaceState } from './useWorkspace';
 import './receipts.css';
 
-export const dropZoneSmallPrint =
+const dropZoneSmallPrint =
   'PDF, PNG, JPG, HEIC and WebP · originals stay on this device · Arabic OCR pending; enter Arabic receipt amounts manually';
 
 const carriesFiles = (event: DragEvent) => Array.from(event.dataTransfer?.types ?? []).includes('Files');
@@ -24,17 +24,18 @@ export function ReceiptDropZone({
 }) {
   const { workspace } = services;
   const state = useWorkspaceState(workspace);
+  const screen = useScreenState(workspace);
   const android = workspace.platform.runsOnAndroid;
   const folderAccess = android ? null : browserFolderAccess();
   const disabled = !state.workspaceReady || state.readingReceipts;
   const classes = ['receipt-drop-zone'];
   if (state.receipts.length > 0) classes.push('compact');
-  if (state.draggingFiles) classes.push('dragging');
+  if (screen.draggingFiles) classes.push('dragging');
 
   const enter = (event: DragEvent<HTMLElement>) => {
     if (!carriesFiles(event)) return;
     event.preventDefault();
-    workspace.setDraggingFiles(true);
+    workspace.screen.setDraggingFiles(true);
   };
   const over = (event: DragEvent<HTMLElement>) => {
     if (!carriesFiles(event)) return;
@@ -46,7 +47,7 @@ export function ReceiptDropZone({
     // Moving onto one of the zone's own elements fires a leave as well; only leaving the zone counts.
     const next = event.relatedTarget;
     if (next instanceof Node && event.currentTarget.contains(next)) return;
-    workspace.setDraggingFiles(false);
+    workspace.screen.setDraggingFiles(false);
   };
   const drop = (event: DragEvent<HTMLElement>) => {
     event.preventDefault();

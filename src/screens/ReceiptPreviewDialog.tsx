@@ -2,15 +2,15 @@
 // plain sentence for what cannot be shown here. A press on the dark area around it or Escape closes it.
 
 import { useCallback } from 'react';
+import type { ReceiptPreview } from '../core/screenState';
 import type { InvoiceWorkspace } from '../core/workspace';
-import type { ReceiptPreview } from '../core/workspaceState';
 import { DialogCloseButton, useNativeDialog } from './nativeDialog';
 import { PdfReceiptPreview } from './PdfReceiptPreview';
 import { isPdfFile, isPreviewableImage, zoomedIn, zoomedOut, zoomLabel } from './receiptPreview';
-import { useWorkspaceState } from './useWorkspace';
+import { useScreenSelector } from './useWorkspace';
 import './preview.css';
 
-export const unpreviewableText =
+const unpreviewableText =
   'This image format cannot be previewed here. A JPEG or PNG copy can be previewed and included in the receipt PDF.';
 
 async function bytesOf(content: Uint8Array | Blob): Promise<Uint8Array> {
@@ -18,10 +18,10 @@ async function bytesOf(content: Uint8Array | Blob): Promise<Uint8Array> {
 }
 
 export function ReceiptPreviewDialog({ workspace }: { workspace: InvoiceWorkspace }) {
-  const state = useWorkspaceState(workspace);
-  const preview = state.receiptPreview;
+  const preview = useScreenSelector(workspace, (screen) => screen.receiptPreview);
+  const zoom = useScreenSelector(workspace, (screen) => screen.previewZoom);
   if (!preview) return null;
-  return <OpenPreview workspace={workspace} preview={preview} zoom={state.previewZoom} />;
+  return <OpenPreview workspace={workspace} preview={preview} zoom={zoom} />;
 }
 
 function OpenPreview({
@@ -33,7 +33,7 @@ function OpenPreview({
   preview: ReceiptPreview;
   zoom: number;
 }) {
-  const close = useCallback(() => workspace.setReceiptPreview(null), [workspace]);
+  const close = useCallback(() => workspace.screen.setReceiptPreview(null), [workspace]);
   const pdf = isPdfFile(preview.type, preview.name);
   const image = !pdf && isPreviewableImage(preview.type, preview.name);
 
@@ -58,7 +58,7 @@ function OpenPreview({
               <button
                 type="button"
                 aria-label="Zoom out"
-                onClick={() => workspace.setPreviewZoom(zoomedOut(zoom))}
+                onClick={() => workspace.screen.setPreviewZoom(zoomedOut(zoom))}
               >
                 −
               </button>
@@ -68,11 +68,11 @@ function OpenPreview({
               <button
                 type="button"
                 aria-label="Zoom in"
-                onClick={() => workspace.setPreviewZoom(zoomedIn(zoom))}
+                onClick={() => workspace.screen.setPreviewZoom(zoomedIn(zoom))}
               >
                 +
               </button>
-              <button type="button" onClick={() => workspace.setPreviewZoom(0)}>
+              <button type="button" onClick={() => workspace.screen.setPreviewZoom(0)}>
                 Fit
               </button>
             </fieldset>

@@ -5,7 +5,7 @@ import { counted, PageHeading } from './pieces';
 import { useWorkspaceState } from './useWorkspace';
 import './receipts.css';
 
-export const receiptsHeadingText =
+const receiptsHeadingText =
   'Choose one expense group for each receipt. Employer claims go into the invoice; private and tax records have their own totals and exports. Tap a receipt name to check the original.';
 
 export function ReceiptsHeading({ workspace }: { workspace: InvoiceWorkspace }) {

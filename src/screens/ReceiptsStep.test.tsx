@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, settle, startedReading, textImage } from '../../tests/support/reading';
+import { convertedReceipt, receipt } from '../../tests/support/records';
 import type { ReceiptRecord } from '../core/records';
-import { deferred, settle, startedReading, textImage } from '../reading/readingQueue.testing';
 import { importReceiptFiles } from '../receipts/receiptImport';
-import { convertedReceipt, receipt } from '../testing/records';
 import { AppServicesProvider } from './appServices';
 import { rowsDrawnAtOnce } from './drawnRows';
 import { groupCountText } from './ExpenseGroupCards';
@@ -18,7 +18,7 @@ const calls = vi.hoisted(() => ({
   rowDrawings: [] as string[],
 }));
 
-vi.mock('../documents/groupExports', () => ({
+vi.mock('../actions/exportGroup', () => ({
   runGroupExport: async (workspace: unknown, purpose: string, kind: string) => {
     calls.exports.push([workspace, purpose, kind]);
   },
@@ -129,7 +129,7 @@ describe('receipts step without receipts', () => {
     expect(screen.getByTestId('employer-claim-total').textContent).toBe('$0.00');
 
     await userEvent.click(screen.getByRole('button', { name: 'Continue to Cash Advance →' }));
-    expect(workspace.getState().currentStep).toBe(3);
+    expect(workspace.screen.getState().currentStep).toBe(3);
   });
 });
 

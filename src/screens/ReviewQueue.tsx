@@ -5,7 +5,7 @@
 // biome-ignore-all lint/a11y/useSemanticElements: the table is drawn with ARIA roles on grid rows, see the table
 // biome-ignore-all lint/a11y/useFocusableInteractive: its rows are table rows, not grid rows to move between
 
-import { memo, type ReactNode, useMemo, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useMemo } from 'react';
 import type { ReceiptRecord } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
 import { readUnreadReceipts } from '../reading/readingQueue';
@@ -20,39 +20,31 @@ import { openReceiptFileChooser } from './ReceiptFileChooser';
 import { expenseTypeOptions, ReceiptRow, type ReviewActions, RowsWaiting } from './ReceiptRow';
 import { previewReceipt } from './receiptPreview';
 import { useNarrowLayout } from './useNarrowLayout';
-import { useWorkspaceState } from './useWorkspace';
+import { useWorkspaceSelector, useWorkspaceState } from './useWorkspace';
 import './review.css';
 
-export function useReceiptView(workspace: InvoiceWorkspace): readonly ReceiptRecord[] {
-  return useSyncExternalStore(
-    workspace.subscribeScreen,
-    () => workspace.derive().view,
-    () => workspace.derive().view,
-  );
+function useReceiptView(workspace: InvoiceWorkspace): readonly ReceiptRecord[] {
+  return useWorkspaceSelector(workspace, (state) => workspace.derive(state).view);
 }
 
 function useActiveProfile(workspace: InvoiceWorkspace) {
-  const read = () => workspace.getState().activeProfile;
-  return useSyncExternalStore(workspace.subscribeScreen, read, read);
+  return useWorkspaceSelector(workspace, (state) => state.activeProfile);
 }
 
 /** What stopped each receipt's original from being drawn into a receipt PDF, by receipt id. */
 function useReceiptFileProblems(workspace: InvoiceWorkspace): (id: string) => string | undefined {
-  const readNotes = () => workspace.getState().receiptFileNotes;
-  const readOriginals = () => workspace.getState().originals;
-  const notes = useSyncExternalStore(workspace.subscribeScreen, readNotes, readNotes);
-  const originals = useSyncExternalStore(workspace.subscribeScreen, readOriginals, readOriginals);
+  const notes = useWorkspaceSelector(workspace, (state) => state.receiptFileNotes);
+  const originals = useWorkspaceSelector(workspace, (state) => state.originals);
   return (id) => workspace.receiptFileProblem(id, { receiptFileNotes: notes, originals });
 }
 
 function useReadingReceipts(workspace: InvoiceWorkspace): boolean {
-  const read = () => workspace.getState().readingReceipts;
-  return useSyncExternalStore(workspace.subscribeScreen, read, read);
+  return useWorkspaceSelector(workspace, (state) => state.readingReceipts);
 }
 
 const readingKind = ['reading'] as const;
 
-export const reviewHeaders = (currency: string) => [
+const reviewHeaders = (currency: string) => [
   'Use',
   'Expense type',
   'Receipt file',
@@ -98,7 +90,7 @@ function QueueButtons({ services }: { services: ReceiptServices }) {
 }
 
 /** How many receipts were read with a doubt that their rows ask the user to check. */
-export function doubtSummaryText(view: readonly ReceiptRecord[]): string | null {
+function doubtSummaryText(view: readonly ReceiptRecord[]): string | null {
   let amounts = 0;
   let dates = 0;
   let receipts = 0;

@@ -2,7 +2,7 @@
 // while the PDFs were built.
 
 import { useSyncExternalStore } from 'react';
-import { sharePrompt } from '../documents/shareSheetPrompt';
+import { sharePrompt } from '../bridge/shareSheetPrompt';
 import { ModalDialog } from './ModalDialog';
 
 export function SharePrompt() {

@@ -1,11 +1,11 @@
 // The workflow sidebar: the invoice's name and number, the four steps, and the display view switch.
 
 import { formatMoney } from '../core/money';
+import type { WorkflowStep } from '../core/screenState';
 import type { InvoiceWorkspace } from '../core/workspace';
-import type { WorkflowStep } from '../core/workspaceState';
 import { BackupSlot } from './backupSlot';
 import { counted } from './pieces';
-import { useWorkspaceState } from './useWorkspace';
+import { useScreenState, useWorkspaceState } from './useWorkspace';
 
 export const sidebarId = 'workflow-sidebar';
 
@@ -19,6 +19,7 @@ const steps: readonly WorkflowStep[] = [1, 2, 3, 4];
 
 export function Sidebar({ workspace }: { workspace: InvoiceWorkspace }) {
   const state = useWorkspaceState(workspace);
+  const screen = useScreenState(workspace);
   const { totals } = workspace.derive(state);
   const subTexts: Record<WorkflowStep, string> = {
     1: 'Profile and dates',
@@ -26,12 +27,12 @@ export function Sidebar({ workspace }: { workspace: InvoiceWorkspace }) {
     3: `${formatMoney(totals.advancesReceived, state.activeProfile.currency)} received`,
     4: 'Invoice and schedule',
   };
-  const current = state.currentStep;
+  const current = screen.currentStep;
   const title = state.project || 'Untitled invoice';
   const number = `Invoice #${state.invoiceNumber}`;
 
   return (
-    <aside id={sidebarId} className="sidebar" aria-label="Current claim" hidden={state.sidebarCollapsed}>
+    <aside id={sidebarId} className="sidebar" aria-label="Current claim" hidden={screen.sidebarCollapsed}>
       <div className="sidebar-claim">
         <p className="eyebrow sidebar-eyebrow">Current claim</p>
         {/* Cut to one line with the whole text as its tooltip, so a long name cannot push the steps away. */}
@@ -52,7 +53,7 @@ export function Sidebar({ workspace }: { workspace: InvoiceWorkspace }) {
                   type="button"
                   className={`step-button ${status}`}
                   aria-current={step === current ? 'step' : undefined}
-                  onClick={() => workspace.setCurrentStep(step)}
+                  onClick={() => workspace.screen.setCurrentStep(step)}
                 >
                   <span className="step-marker">{status === 'done' ? '✓' : step}</span>
                   <span className="step-text">
@@ -70,15 +71,15 @@ export function Sidebar({ workspace }: { workspace: InvoiceWorkspace }) {
         <legend className="visually-hidden">Display view</legend>
         <button
           type="button"
-          aria-pressed={state.colourScheme === 'standard'}
-          onClick={() => workspace.setColourScheme('standard')}
+          aria-pressed={screen.colourScheme === 'standard'}
+          onClick={() => workspace.screen.setColourScheme('standard')}
         >
           Standard View
         </button>
         <button
           type="button"
-          aria-pressed={state.colourScheme === 'tactical'}
-          onClick={() => workspace.setColourScheme('tactical')}
+          aria-pressed={screen.colourScheme === 'tactical'}
+          onClick={() => workspace.screen.setColourScheme('tactical')}
         >
           Tac View
         </button>

@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import type { InvoiceWorkspace } from '../core/workspace';
 import { sidebarId } from './Sidebar';
-import { useWorkspaceState } from './useWorkspace';
+import { useScreenSelector, useWorkspaceSelector } from './useWorkspace';
 
 export function TopBar({
   workspace,
@@ -13,7 +13,8 @@ export function TopBar({
   workspace: InvoiceWorkspace;
   updateControls?: ReactNode;
 }) {
-  const { sidebarCollapsed, savedIndicatorVisible } = useWorkspaceState(workspace);
+  const savedIndicatorVisible = useWorkspaceSelector(workspace, (state) => state.savedIndicatorVisible);
+  const sidebarCollapsed = useScreenSelector(workspace, (screen) => screen.sidebarCollapsed);
   return (
     <header className="top-bar">
       <div className="brand">
@@ -31,7 +32,7 @@ export function TopBar({
         aria-expanded={!sidebarCollapsed}
         aria-controls={sidebarId}
         title={sidebarCollapsed ? 'Show workflow sidebar' : 'Hide workflow sidebar'}
-        onClick={workspace.toggleSidebar}
+        onClick={workspace.screen.toggleSidebar}
       >
         <span className="sidebar-toggle-glyph" aria-hidden="true">
           {sidebarCollapsed ? '☰' : '‹'}
@@ -42,13 +43,13 @@ export function TopBar({
         Saved locally
       </span>
       <div className="top-bar-actions">
-        <button type="button" onClick={() => workspace.openDialog('newInvoiceDialogOpen')}>
+        <button type="button" onClick={() => workspace.screen.openDialog('newInvoiceDialogOpen')}>
           New invoice
         </button>
-        <button type="button" onClick={() => workspace.openDialog('profileDialogOpen')}>
+        <button type="button" onClick={() => workspace.screen.openDialog('profileDialogOpen')}>
           Invoice profile
         </button>
-        <button type="button" className="primary" onClick={() => workspace.setCurrentStep(4)}>
+        <button type="button" className="primary" onClick={() => workspace.screen.setCurrentStep(4)}>
           Preview invoice
         </button>
       </div>

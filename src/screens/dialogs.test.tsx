@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DialogFlag } from '../core/workspaceState';
-import { convertedReceipt } from '../testing/records';
+import { convertedReceipt } from '../../tests/support/records';
+import { shownShell } from '../../tests/support/shell';
+import type { DialogFlag } from '../core/screenState';
 import { problemFieldFocusDelayMs } from './ProfileDialog';
-import { shownShell } from './shell.testing';
 
 afterEach(cleanup);
 
@@ -27,7 +27,7 @@ async function opened(openerName: string, title: string) {
 describe.each(dialogs)('the dialog opened by “%s”', (openerName, title, flag) => {
   it('takes the focus, stays open for presses inside and closes on the dimmed area', async () => {
     const { workspace, user, opener, dialog } = await opened(openerName, title);
-    expect(workspace.getState()[flag]).toBe(true);
+    expect(workspace.screen.getState()[flag]).toBe(true);
     expect((dialog as HTMLDialogElement).open).toBe(true);
     await waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true));
 
@@ -39,11 +39,11 @@ describe.each(dialogs)('the dialog opened by “%s”', (openerName, title, flag
       screen.getByRole('heading', { name: title }),
     ]) {
       await user.click(inside as HTMLElement);
-      expect(workspace.getState()[flag]).toBe(true);
+      expect(workspace.screen.getState()[flag]).toBe(true);
     }
 
     await user.click(dialog);
-    expect(workspace.getState()[flag]).toBe(false);
+    expect(workspace.screen.getState()[flag]).toBe(false);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(opener);
   });
@@ -51,13 +51,13 @@ describe.each(dialogs)('the dialog opened by “%s”', (openerName, title, flag
   it('closes by its ×, and by Escape, giving the focus back to its button', async () => {
     const { workspace, user, opener, dialog } = await opened(openerName, title);
     await user.click(within(dialog).getByRole('button', { name: 'Close' }));
-    expect(workspace.getState()[flag]).toBe(false);
+    expect(workspace.screen.getState()[flag]).toBe(false);
     expect(document.activeElement).toBe(opener);
 
     await user.click(opener);
-    expect(workspace.getState()[flag]).toBe(true);
+    expect(workspace.screen.getState()[flag]).toBe(true);
     await user.keyboard('{Escape}');
-    expect(workspace.getState()[flag]).toBe(false);
+    expect(workspace.screen.getState()[flag]).toBe(false);
     expect(document.activeElement).toBe(opener);
   });
 });
@@ -70,7 +70,7 @@ describe('profile dialog', () => {
     try {
       act(() => {
         workspace.setProfileProblemField('clientEmail');
-        workspace.openDialog('profileDialogOpen');
+        workspace.screen.openDialog('profileDialogOpen');
       });
       const dialog = screen.getByRole('dialog', { name: 'Invoice profile' });
       const email = within(dialog).getByLabelText('Client accounts email · required for Mail');
@@ -82,7 +82,7 @@ describe('profile dialog', () => {
       expect(dialog.contains(banner)).toBe(true);
       fireEvent.pointerDown(banner);
       fireEvent.click(banner);
-      expect(workspace.getState().profileDialogOpen).toBe(true);
+      expect(workspace.screen.getState().profileDialogOpen).toBe(true);
 
       expect(email.getAttribute('aria-invalid')).toBe('true');
       expect(email.closest('.needs-attention')).not.toBeNull();
@@ -221,7 +221,7 @@ describe('new invoice dialog', () => {
       'Current receipts1Unused Cash Advance carried forward$0.00',
     );
     await user.click(within(dialog).getByRole('button', { name: 'Start new invoice' }));
-    await waitFor(() => expect(workspace.getState().newInvoiceDialogOpen).toBe(false));
+    await waitFor(() => expect(workspace.screen.getState().newInvoiceDialogOpen).toBe(false));
     expect(workspace.getState().noticeText).toBe(
       'New invoice started. Your profile and keyword rules were kept.',
     );

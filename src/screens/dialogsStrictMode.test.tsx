@@ -5,14 +5,14 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { receipt } from '../../tests/support/records';
+import { App } from '../App';
 import { createAppWorkspace } from '../appWorkspace';
 import type { MemoryUpdateBridge } from '../bridge/memoryBridges';
 import { MemoryAppInstances, MemoryInstanceHub } from '../bridge/memoryInstances';
 import { createMemoryPlatform } from '../bridge/memoryPlatform';
 import type { InvoiceWorkspace } from '../core/workspace';
-import { receipt } from '../testing/records';
 import { UpdateController } from '../updates/updateController';
-import { App } from './App';
 import { AppServicesProvider } from './appServices';
 import { preloadScreens } from './lazyScreens';
 import { otherTabTitle } from './OtherTabNotice';

@@ -9,10 +9,10 @@ import { type RefCallback, useCallback, useEffect, useRef, useState } from 'reac
 /** Rows drawn from the start: what a screen shows of the list when the step opens. */
 export const rowsDrawnAtOnce = 8;
 /** Rows drawn in one idle moment. */
-export const rowsPerIdleMoment = 12;
+const rowsPerIdleMoment = 12;
 
 /** Rows drawn when a run of rows not drawn yet comes near the view: about three screens of them. */
-export const rowsPerSight = 24;
+const rowsPerSight = 24;
 
 export interface DrawnRows {
   /** Whether the row at this place of the list is drawn. */

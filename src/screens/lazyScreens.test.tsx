@@ -28,7 +28,7 @@ describe('screens fetched on first use', () => {
       </AppServicesProvider>,
     );
     await user.click(screen.getByRole('button', { name: 'Invoice profile' }));
-    await waitFor(() => expect(app.workspace.getState().profileDialogOpen).toBe(false));
+    await waitFor(() => expect(app.workspace.screen.getState().profileDialogOpen).toBe(false));
     expect(app.workspace.getState().noticeText).toMatch(/^This screen could not be loaded: \S/);
     expect(screen.queryByRole('dialog')).toBeNull();
 
@@ -36,6 +36,6 @@ describe('screens fetched on first use', () => {
     await user.click(screen.getByRole('button', { name: 'Invoice profile' }));
     // The first real import of the dialog's module transforms it, which on a busy machine takes seconds.
     expect(await screen.findByRole('dialog', {}, { timeout: 15_000 })).toBeTruthy();
-    expect(app.workspace.getState().profileDialogOpen).toBe(true);
+    expect(app.workspace.screen.getState().profileDialogOpen).toBe(true);
   });
 });

@@ -4,7 +4,7 @@
 // shows nothing for the moment it takes; one whose chunk cannot be fetched says so and can be tried again.
 
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
-import { errorText } from '../core/errors';
+import { errorText } from '../base/errors';
 import { newVersionExplains } from '../core/missingParts';
 import type { InvoiceWorkspace } from '../core/workspace';
 

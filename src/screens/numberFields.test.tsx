@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { shownShell } from '../../tests/support/shell';
 import { dueDateFor } from '../core/dates';
 import type { InvoiceWorkspace } from '../core/workspace';
-import { shownShell } from './shell.testing';
 
 afterEach(cleanup);
 
@@ -13,8 +13,9 @@ type Field = {
   stored: (workspace: InvoiceWorkspace) => unknown;
 };
 
-const detailsStep = (workspace: InvoiceWorkspace) => act(() => workspace.setCurrentStep(1));
-const profileDialog = (workspace: InvoiceWorkspace) => act(() => workspace.openDialog('profileDialogOpen'));
+const detailsStep = (workspace: InvoiceWorkspace) => act(() => workspace.screen.setCurrentStep(1));
+const profileDialog = (workspace: InvoiceWorkspace) =>
+  act(() => workspace.screen.openDialog('profileDialogOpen'));
 
 const dayRate: Field = {
   name: 'Day rate (USD)',
@@ -115,7 +116,7 @@ describe('number fields', () => {
     ['2000000000', 'Enter an amount from 0 to below 1,000,000,000.'],
   ])('marks a Cash Advance amount of %s invalid and adds nothing', async (text, reason) => {
     const { workspace, user } = await shownShell();
-    act(() => workspace.setCurrentStep(3));
+    act(() => workspace.screen.setCurrentStep(3));
     const amount = screen.getByRole('spinbutton', { name: 'Advance amount' }) as HTMLInputElement;
     typeText(amount, text);
     expect(amount.getAttribute('aria-invalid')).toBe('true');

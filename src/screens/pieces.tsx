@@ -105,7 +105,7 @@ export function SummaryCards({ label, children }: { label: string; children: Rea
   );
 }
 
-export function CalendarIcon() {
+function CalendarIcon() {
   return (
     <svg
       className="calendar-icon"

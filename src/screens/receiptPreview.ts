@@ -3,7 +3,7 @@
 import type { ReceiptRecord } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
 
-export const originalMissingNotice = 'Choose the receipt folder again to preview original files.';
+const originalMissingNotice = 'Choose the receipt folder again to preview original files.';
 
 /** Opens the full-screen preview of a receipt's original. */
 export function previewReceipt(workspace: InvoiceWorkspace, receipt: ReceiptRecord): void {
@@ -12,17 +12,17 @@ export function previewReceipt(workspace: InvoiceWorkspace, receipt: ReceiptReco
     workspace.showNotice(originalMissingNotice);
     return;
   }
-  let url = workspace.previewLocation(receipt.id);
+  let url = workspace.screen.previewLocation(receipt.id);
   if (!url) {
     const blob =
       original.content instanceof Blob
         ? original.content
         : new Blob([original.content as Uint8Array<ArrayBuffer>], { type: original.type });
     url = workspace.platform.downloads.createObjectUrl(blob);
-    workspace.registerPreviewLocation(receipt.id, url);
+    workspace.screen.registerPreviewLocation(receipt.id, url);
   }
-  workspace.setPreviewZoom(0);
-  workspace.setReceiptPreview({ id: receipt.id, url, name: receipt.name, type: original.type });
+  workspace.screen.setPreviewZoom(0);
+  workspace.screen.setReceiptPreview({ id: receipt.id, url, name: receipt.name, type: original.type });
 }
 
 export function isPdfFile(type: string, name: string): boolean {

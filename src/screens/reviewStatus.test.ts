@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { convertedReceipt, receipt } from '../../tests/support/records';
 import type { ReceiptRecord } from '../core/records';
-import { convertedReceipt, receipt } from '../testing/records';
 import {
   convertedText,
   doubtText,

@@ -14,8 +14,8 @@ import {
   type RandomInvoice,
   randomInvoices,
   sumOf,
-} from '../testing/randomInvoices';
-import { shownShell } from './shell.testing';
+} from '../../tests/support/randomInvoices';
+import { shownShell } from '../../tests/support/shell';
 
 afterEach(cleanup);
 
@@ -76,17 +76,17 @@ async function checkScreens(
 ) {
   act(() => {
     enterInvoice(workspace, invoice);
-    workspace.setCurrentStep(4);
+    workspace.screen.setCurrentStep(4);
   });
   const paper = paperFigures();
   expectInvoiceAddsUp(paper, invoice);
 
-  act(() => workspace.setCurrentStep(1));
+  act(() => workspace.screen.setCurrentStep(1));
   expect(cardValue('Consultancy')).toBe(paper.lineItems[0]?.total);
   expect(cardValue('Claimed expenses')).toBe(paper.totalExpenses);
   expect(cardValue('Estimated due')).toBe(paper.grandTotal);
 
-  act(() => workspace.setCurrentStep(2));
+  act(() => workspace.screen.setCurrentStep(2));
   await screen.findByRole('heading', { name: 'Expense groups' });
   for (const [id, label] of [
     ['private', 'Private record only'],
@@ -99,7 +99,7 @@ async function checkScreens(
   }
   expect(printedCents(textOf(screen.getByTestId('employer-claim-total')))).toBe(paper.totalExpenses);
 
-  act(() => workspace.setCurrentStep(3));
+  act(() => workspace.screen.setCurrentStep(3));
   const ledger = [...document.querySelectorAll('.ledger-amount')].map((cell) => printedCents(textOf(cell)));
   const received = cardValue('Cash Advance received');
   const applied = cardValue('Applied to invoice');
@@ -113,7 +113,7 @@ describe('the figures on screen', () => {
   it('shows 5 days at $650, a $5.00 receipt and 8.1 % VAT as $3,255.00 + $263.66 = $3,518.66', async () => {
     const { workspace } = await shownShell({ noConversions: true });
     await checkScreens(workspace, eightPointOneInvoice);
-    act(() => workspace.setCurrentStep(4));
+    act(() => workspace.screen.setCurrentStep(4));
     const paper = paperFigures();
     expect([paper.subtotal, paper.vat, paper.grandTotal]).toEqual([325500n, 26366n, 351866n]);
   });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { shownShell } from './shell.testing';
+import { shownShell } from '../../tests/support/shell';
 
 afterEach(cleanup);
 
@@ -42,7 +42,7 @@ describe('the status line', () => {
 
   it('repeats the messages in the profile dialog outside its scrolling body, announced', async () => {
     const { workspace } = await shownShell();
-    act(() => workspace.openDialog('profileDialogOpen'));
+    act(() => workspace.screen.openDialog('profileDialogOpen'));
     const dialog = screen.getByRole('dialog', { name: 'Invoice profile' });
     act(() => workspace.showNotice('Give this profile a name before saving it.'));
     const status = within(dialog).getByRole('status');

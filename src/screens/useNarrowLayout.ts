@@ -4,7 +4,7 @@
 
 import { useSyncExternalStore } from 'react';
 
-export const narrowLayoutQuery = '(max-width: 700px)';
+const narrowLayoutQuery = '(max-width: 700px)';
 
 function mediaQuery(): MediaQueryList | null {
   return typeof window !== 'undefined' && typeof window.matchMedia === 'function'

@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../App';
 import { createAppWorkspace } from '../appWorkspace';
 import type { MemoryUpdateBridge } from '../bridge/memoryBridges';
 import { createMemoryPlatform, type MemoryPlatform } from '../bridge/memoryPlatform';
-import { App } from '../screens/App';
 import { AppServicesProvider } from '../screens/appServices';
 import {
   installerSilentMessage,

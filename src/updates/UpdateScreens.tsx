@@ -22,7 +22,7 @@ import {
 } from './updateView';
 import './updates.css';
 
-export function useUpdateState(controller: UpdateController): UpdateControllerState {
+function useUpdateState(controller: UpdateController): UpdateControllerState {
   return useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
 }
 

@@ -4,25 +4,23 @@
 
 import type { InstalledVersion, NativeUpdateBridge, ReleaseInfo } from '../bridge/nativeUpdateBridge';
 
-export const androidRequiredMessage =
-  'Update checks and installation are available in the installed Android app.';
-export const unidentifiedVersionMessage = 'Android could not identify the installed app version.';
-export const incompleteReleaseMessage =
+const androidRequiredMessage = 'Update checks and installation are available in the installed Android app.';
+const unidentifiedVersionMessage = 'Android could not identify the installed app version.';
+const incompleteReleaseMessage =
   'The update service returned incomplete release information. Try again later.';
-export const unconfirmedVersionMessage =
+const unconfirmedVersionMessage =
   'The available version could not be confirmed. Check again before downloading.';
-export const checkFirstMessage = 'Check for an available update before downloading.';
-export const downloadNotReadyMessage = 'The update download is not ready. Try again.';
-export const installerNotOpenedMessage =
-  'Android did not open the installer. Try installing the update again.';
-export const permissionSettingsMessage = 'Android could not open the update permission settings.';
-export const notCancelledMessage = 'Android has not cancelled the pending installation yet.';
-export const serviceUnavailableMessage = 'The update service is unavailable. Try again later.';
+const checkFirstMessage = 'Check for an available update before downloading.';
+const downloadNotReadyMessage = 'The update download is not ready. Try again.';
+const installerNotOpenedMessage = 'Android did not open the installer. Try installing the update again.';
+const permissionSettingsMessage = 'Android could not open the update permission settings.';
+const notCancelledMessage = 'Android has not cancelled the pending installation yet.';
+const serviceUnavailableMessage = 'The update service is unavailable. Try again later.';
 
-export const applicationId = 'com.quillmere.ambrill';
-export const checkIntervalMs = 300_000;
-export const launchQuietMs = 1_500;
-export const invoiceQuietMs = 30_000;
+const applicationId = 'com.quillmere.ambrill';
+const checkIntervalMs = 300_000;
+const launchQuietMs = 1_500;
+const invoiceQuietMs = 30_000;
 
 export type { InstalledVersion, ReleaseInfo };
 
@@ -31,7 +29,7 @@ export interface VersionRecord {
   versionCode: number;
 }
 
-export type UpdateStatus = 'available' | 'incompatible' | 'current';
+type UpdateStatus = 'available' | 'incompatible' | 'current';
 
 export interface UpdateDecision {
   installed: VersionRecord;
@@ -69,7 +67,7 @@ export interface UpdateHost {
 }
 
 /** An error raised by the client itself: a sentence for the user and no code. */
-export class UpdateClientError extends Error {
+class UpdateClientError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'UpdateClientError';
@@ -88,7 +86,7 @@ export function isVersionRecord(value: unknown): value is VersionRecord {
   return typeof record.version === 'string' && record.version.length > 0 && isVersionCode(record.versionCode);
 }
 
-export function requireAndroidUpdates(host: UpdateHost): NativeUpdateBridge {
+function requireAndroidUpdates(host: UpdateHost): NativeUpdateBridge {
   if (!host.runsOnAndroid || !host.updateBridge) throw new UpdateClientError(androidRequiredMessage);
   return host.updateBridge;
 }

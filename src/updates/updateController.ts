@@ -21,12 +21,11 @@ import {
 
 export const automaticUpdatesKey = 'ambrill-automatic-updates-v1';
 export const postponedUpdateKey = 'ambrill-postponed-update-code-v1';
-export const updateTickMs = 1500;
+const updateTickMs = 1500;
 
 export const notSafeMessage =
   'Finish receipt reading or file sharing and close invoice dialogs, then tap Check again to update.';
-export const cancelledByAndroidMessage =
-  'Android cancelled the update. Your saved invoice is ready to continue.';
+const cancelledByAndroidMessage = 'Android cancelled the update. Your saved invoice is ready to continue.';
 export const permissionDeniedMessage =
   'Update cancelled. Android did not allow updates from Ambrill. Tap Check again when you want to retry.';
 export const preferenceNotSavedMessage =
@@ -40,7 +39,7 @@ export const cancelSilentMessage =
 export const lockAnswerWaitMs = 60_000;
 
 /** Marks the update screens: input inside them is not invoice input. */
-export const appUpdatesAttribute = 'data-app-updates';
+const appUpdatesAttribute = 'data-app-updates';
 
 export type UpdatePhase =
   | 'idle'
@@ -57,14 +56,13 @@ export type UpdatePhase =
   | 'permission'
   | 'installer';
 
-export interface ManualUpdateRequest {
+interface ManualUpdateRequest {
   versionCode: number | null;
   awaitingPermission: boolean;
 }
 
 /** The installed app as last known: a successful check may know only its version and versionCode. */
-export type KnownInstalledVersion = Pick<InstalledVersion, 'version' | 'versionCode'> &
-  Partial<InstalledVersion>;
+type KnownInstalledVersion = Pick<InstalledVersion, 'version' | 'versionCode'> & Partial<InstalledVersion>;
 
 export interface UpdateControllerState {
   runsOnAndroid: boolean;

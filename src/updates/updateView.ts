@@ -8,7 +8,7 @@ export function releaseOf(state: UpdateControllerState): ReleaseInfo | null {
   return state.decision?.release ?? null;
 }
 
-export function isPostponedShown(state: UpdateControllerState): boolean {
+function isPostponedShown(state: UpdateControllerState): boolean {
   const release = releaseOf(state);
   return release !== null && release.versionCode === state.postponedVersionCode;
 }
@@ -23,7 +23,7 @@ export function isBusy(state: UpdateControllerState): boolean {
   );
 }
 
-export function hasPermissionOffer(state: UpdateControllerState): boolean {
+function hasPermissionOffer(state: UpdateControllerState): boolean {
   return (
     state.runsOnAndroid &&
     state.automatic &&
@@ -34,7 +34,7 @@ export function hasPermissionOffer(state: UpdateControllerState): boolean {
   );
 }
 
-export function hasPermissionPrompt(state: UpdateControllerState): boolean {
+function hasPermissionPrompt(state: UpdateControllerState): boolean {
   return (state.phase === 'permission' || hasPermissionOffer(state)) && !isPostponedShown(state);
 }
 

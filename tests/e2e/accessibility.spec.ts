@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { invoiceWithExpenses, openApp, stepButton } from './app';
-import { seriousFindings, sizes } from './axe';
-import { expect, test } from './fixtures';
+import { invoiceWithExpenses, openApp, stepButton } from '../support/e2e/app';
+import { seriousFindings, sizes } from '../support/e2e/axe';
+import { expect, test } from '../support/e2e/fixtures';
 
 const schemes = [
   ['tactical', 'Tac View'],

@@ -2,7 +2,7 @@
 // device, each read and converted at the rate stand-in's EUR to USD rate.
 import type { Page } from '@playwright/test';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
-import { expect, test } from './fixtures';
+import { expect, test } from '../support/e2e/fixtures';
 
 const coverText = 'Restoring this device’s invoice and receipts…';
 

@@ -3,9 +3,9 @@
 // browser asked once to keep its storage, with the line that says when it will not.
 import type { Page } from '@playwright/test';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
-import { coverText, openApp, readingFinished, stepButton } from './app';
-import { expect, test } from './fixtures';
-import { downloaded, storedOriginals } from './readBack';
+import { coverText, openApp, readingFinished, stepButton } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
+import { downloaded, storedOriginals } from '../support/e2e/readBack';
 
 const notPersisted =
   "This browser may clear Ambrill's invoice and receipts when space runs low. Install Ambrill or keep a backup.";

@@ -1,5 +1,5 @@
-import { invoiceWithExpenses, openApp, stepButton, summaryValue } from './app';
-import { expect, test } from './fixtures';
+import { invoiceWithExpenses, openApp, stepButton, summaryValue } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
 
 test('two Cash Advances are recorded and the available advance is applied against the expenses', async ({
   page,

@@ -1,9 +1,9 @@
 // The Android screens under the development server in the device simulator's mode (`npm run
 // start:simulator`), whose StrictMode runs every effect twice: "App updates" and the lock overlay open, stay
 // open and close.
-import { openApp } from './app';
-import { staysOpenUntilClosed } from './dialogs';
-import { expect, test } from './fixtures';
+import { openApp } from '../support/e2e/app';
+import { staysOpenUntilClosed } from '../support/e2e/dialogs';
+import { expect, test } from '../support/e2e/fixtures';
 
 test('“App updates” and the update lock stay until they are closed', async ({ page }) => {
   // Automatic updates off, so that only the taps below hand the release over.

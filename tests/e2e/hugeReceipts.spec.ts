@@ -3,9 +3,6 @@
 // receipt viewer.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { readPdf } from '../../src/documents/documents.testing';
-import { createNodeReceiptDrawing } from '../../src/documents/receiptPages';
-import { loadNodePdfJs } from '../../src/reading/pdfReader';
 import { hugeJpeg, hugePng } from '../fixtures/makeHugeImages';
 import {
   longStatementPdf,
@@ -15,9 +12,11 @@ import {
   textReceiptPdf,
   tillRollScanPdf,
 } from '../fixtures/makeReceiptPdfs';
-import { openApp, stepButton } from './app';
-import { expect, test } from './fixtures';
-import { dropFiles, openPreview, plantedInvoice } from './invoiceScenes';
+import { readPdf } from '../support/documents';
+import { openApp, stepButton } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
+import { dropFiles, openPreview, plantedInvoice } from '../support/e2e/invoiceScenes';
+import { createNodeReceiptDrawing, loadNodePdfJs } from '../support/nodePdf';
 
 async function dropAndRead(page: Page, files: { name: string; type: string; bytes: Uint8Array }[]) {
   await stepButton(page, 'Receipts').click();

@@ -1,5 +1,5 @@
-import { openApp, summaryValue } from './app';
-import { expect, test } from './fixtures';
+import { openApp, summaryValue } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
 
 test('the billing details are typed in, and the figures follow', async ({ page }) => {
   await openApp(page);

@@ -2,9 +2,9 @@
 // preview stays open, draws its PDF once, and the invoice still exports. A dropped receipt is read on the
 // text layer thread.
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
-import { openApp, pageWorkers, readingFinished, stepButton, today } from './app';
-import { expect, test } from './fixtures';
-import { completeReceipt, dropFiles, openPreview, plantedInvoice } from './invoiceScenes';
+import { openApp, pageWorkers, readingFinished, stepButton, today } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
+import { completeReceipt, dropFiles, openPreview, plantedInvoice } from '../support/e2e/invoiceScenes';
 
 test('the receipt preview and step 4 work with effects run twice', async ({ page }) => {
   await openApp(page, plantedInvoice([completeReceipt('r1', 'Hotel Lisbon.pdf', 320)]));

@@ -3,18 +3,11 @@
 // printed preview, and sharing, which the browser preview refuses only after building every PDF.
 import type { Page } from '@playwright/test';
 import { jsPDF } from 'jspdf';
-import { loadNodePdfJs } from '../../src/reading/pdfReader';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
-import { openApp, stepButton, today } from './app';
-import { expect, test } from './fixtures';
-import {
-  completeReceipt,
-  dropFiles,
-  openPreview,
-  pdfOf,
-  plantedInvoice,
-  receiptPdfsPending,
-} from './invoiceScenes';
+import { openApp, stepButton, today } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
+import { completeReceipt, dropFiles, openPreview, pdfOf, plantedInvoice } from '../support/e2e/invoiceScenes';
+import { loadNodePdfJs } from '../support/nodePdf';
 
 /** A three-page PDF whose pages take a moment each to draw. */
 function heavyThreePagePdf(): Uint8Array {
@@ -175,8 +168,6 @@ test('printing the preview gives exactly the two sheets, each one A4 page', asyn
 });
 
 test.describe('with the receipt PDFs', () => {
-  test.skip(receiptPdfsPending, 'the receipt PDFs are not built yet');
-
   async function dropTwoReceipts(page: Page) {
     await stepButton(page, 'Receipts').click();
     await dropFiles(page, [

@@ -2,9 +2,9 @@
 // receipt PDF and with one compact PDF per receipt.
 import type { Page } from '@playwright/test';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
-import { openApp, stepButton, today } from './app';
-import { expect, test } from './fixtures';
-import { openPreview, plantedInvoice, receiptPdfsPending } from './invoiceScenes';
+import { openApp, stepButton, today } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
+import { openPreview, plantedInvoice } from '../support/e2e/invoiceScenes';
 
 const toBase64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
@@ -53,8 +53,6 @@ function sharedMessages(page: Page) {
 
 const ready =
   'Invoice and receipts for March 2025 are ready in the sharing app. Check the recipient and attachments before sending.';
-
-test.skip(receiptPdfsPending, 'the receipt PDFs are not built yet');
 
 test('the sharing app gets the recipient, the filled texts and the attachments in order, in both styles', async ({
   page,

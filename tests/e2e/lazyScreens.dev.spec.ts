@@ -1,7 +1,7 @@
 // The screens fetched after the first one, under the development server's StrictMode: each step shows, and a
 // dialog opened before its code has arrived opens once it is there and takes what is typed.
-import { openApp, stepButton } from './app';
-import { expect, test } from './fixtures';
+import { openApp, stepButton } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
 
 test('the later steps show when chosen', async ({ page }) => {
   await openApp(page);

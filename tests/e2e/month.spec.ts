@@ -6,10 +6,10 @@ import type { Locator, Page } from '@playwright/test';
 import Papa from 'papaparse';
 import { formatMoney, roundCents } from '../../src/core/money';
 import { type MonthReceipt, makeMonth } from '../fixtures/makeMonth';
+import { openApp, readingFinished, stepButton } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
+import { downloaded, pdfText } from '../support/e2e/readBack';
 import { defaultRateTable } from '../support/rateStandIn';
-import { openApp, readingFinished, stepButton } from './app';
-import { expect, test } from './fixtures';
-import { downloaded, pdfText } from './readBack';
 
 // A month's documents take minutes to build.
 const downloadedLate = (page: Page, button: Locator) => downloaded(page, button, 5 * 60_000);

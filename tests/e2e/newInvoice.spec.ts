@@ -1,5 +1,5 @@
-import { openApp, stepButton, summaryValue } from './app';
-import { expect, test } from './fixtures';
+import { openApp, stepButton, summaryValue } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
 
 test('a new invoice starts empty and carries the unused Cash Advance forward', async ({ page }) => {
   await openApp(page);

@@ -9,10 +9,10 @@ import type { Page } from '@playwright/test';
 import { build, type Plugin } from 'vite';
 import { e2eOutDirs, rateStandInUrl } from '../../scripts/e2ePorts.mjs';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
+import { coverText, readingFinished } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
+import { downloaded, pdfText, storedOriginals } from '../support/e2e/readBack';
 import { type StaticAppServer, startStaticAppServer } from '../support/staticAppServer';
-import { coverText, readingFinished } from './app';
-import { expect, test } from './fixtures';
-import { downloaded, pdfText, storedOriginals } from './readBack';
 
 const finished = readingFinished;
 const cachedRate =

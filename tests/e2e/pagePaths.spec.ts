@@ -2,8 +2,8 @@
 // worker alike: a file it does not have is a 404, never the app's page in its place, and a link into the app
 // loads the app with all its assets. The page names itself "Ambrill" and says what it is for.
 import type { Page } from '@playwright/test';
-import { coverText } from './app';
-import { expect, test } from './fixtures';
+import { coverText } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
 
 const firstStepTitle = 'Prepare the consultancy invoice';
 

@@ -2,9 +2,9 @@
 // finger, and long names that keep the layout in shape.
 import type { Locator, Page } from '@playwright/test';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
-import { openApp, readingFinished, stepButton } from './app';
-import { expect, test } from './fixtures';
-import { completeReceipt, dropFiles, openPreview, plantedInvoice } from './invoiceScenes';
+import { openApp, readingFinished, stepButton } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
+import { completeReceipt, dropFiles, openPreview, plantedInvoice } from '../support/e2e/invoiceScenes';
 
 const phone = { width: 390, height: 844 };
 const desk = { width: 1440, height: 900 };

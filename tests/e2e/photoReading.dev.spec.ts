@@ -1,9 +1,9 @@
 // A photo read under the development server, as the README's `npm start` serves it: the recogniser's
 // library, worker, core and language data come from the server's own copies of the npm packages.
 import { receiptPhoto } from '../fixtures/makeReceiptPhotos';
-import { openApp, readingFinished, stepButton } from './app';
-import { expect, test } from './fixtures';
-import { dropFiles } from './invoiceScenes';
+import { openApp, readingFinished, stepButton } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
+import { dropFiles } from '../support/e2e/invoiceScenes';
 
 test('a photo of a receipt is recognised and read', async ({ page }) => {
   await openApp(page);

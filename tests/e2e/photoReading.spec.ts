@@ -7,8 +7,8 @@
 import type { Page, Request } from '@playwright/test';
 import { e2ePorts, rateStandInUrl } from '../../scripts/e2ePorts.mjs';
 import { receiptPhoto, type SlipLine, scannedReceiptPdf } from '../fixtures/makeReceiptPhotos';
-import { coverText, openApp, readingFinished, stepButton } from './app';
-import { expect, test } from './fixtures';
+import { coverText, openApp, readingFinished, stepButton } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
 
 interface Photo {
   name: string;

@@ -1,5 +1,5 @@
-import { openApp } from './app';
-import { expect, test } from './fixtures';
+import { openApp } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
 
 test('the colour scheme and the hidden sidebar are kept after a reload', async ({ page }) => {
   await openApp(page);

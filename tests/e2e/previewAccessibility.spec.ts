@@ -2,10 +2,10 @@
 // in both colour schemes.
 import type { Page } from '@playwright/test';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
-import { openApp, stepButton } from './app';
-import { seriousFindings, sizes } from './axe';
-import { expect, test } from './fixtures';
-import { completeReceipt, dropFiles, openPreview, plantedInvoice } from './invoiceScenes';
+import { openApp, stepButton } from '../support/e2e/app';
+import { seriousFindings, sizes } from '../support/e2e/axe';
+import { expect, test } from '../support/e2e/fixtures';
+import { completeReceipt, dropFiles, openPreview, plantedInvoice } from '../support/e2e/invoiceScenes';
 
 const schemes = [
   ['tactical', 'Tac View'],

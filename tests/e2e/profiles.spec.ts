@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import { openApp, stepButton } from './app';
-import { expect, test } from './fixtures';
+import { openApp, stepButton } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
 
 test('a named profile is saved, backed up, and restored from the backup', async ({ page }, testInfo) => {
   await openApp(page);

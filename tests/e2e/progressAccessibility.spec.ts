@@ -4,9 +4,9 @@
 // its bar stays on screen for the scan.
 import type { Page, Route } from '@playwright/test';
 import { rateStandInUrl } from '../../scripts/e2ePorts.mjs';
-import { coverText, openApp, readingFinished, stepButton, threeReceipts } from './app';
-import { plantScheme, schemes, seriousFindings } from './axe';
-import { expect, test } from './fixtures';
+import { coverText, openApp, readingFinished, stepButton, threeReceipts } from '../support/e2e/app';
+import { plantScheme, schemes, seriousFindings } from '../support/e2e/axe';
+import { expect, test } from '../support/e2e/fixtures';
 
 const finished = readingFinished;
 

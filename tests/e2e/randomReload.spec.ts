@@ -1,7 +1,7 @@
 // Reloads at random moments while the user types: every edit older than the 400 ms autosave delay survives.
 // The moments come from a fixed seed, so that a failing run can be repeated.
-import { openApp } from './app';
-import { expect, test } from './fixtures';
+import { openApp } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
 
 /** A small deterministic generator (mulberry32). */
 function seeded(seed: number) {

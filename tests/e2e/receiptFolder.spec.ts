@@ -2,8 +2,8 @@
 // browser's origin private file system, which the test fills and empties as a user's folder would change.
 import type { Page } from '@playwright/test';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
-import { coverText, openApp, stepButton } from './app';
-import { expect, test } from './fixtures';
+import { coverText, openApp, stepButton } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
 
 const receipt = (name: string, total: string) => ({
   name,

@@ -4,8 +4,8 @@
 // check.
 import type { Page } from '@playwright/test';
 import { laidOutReceiptPdf } from '../fixtures/makeReceiptPdfs';
-import { openApp, readingFinished, stepButton } from './app';
-import { expect, test } from './fixtures';
+import { openApp, readingFinished, stepButton } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
 
 const receipts = [
   {

@@ -4,9 +4,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
-import { pageWorkers, readingFinished } from './app';
-import { expect, test } from './fixtures';
-import { storedOriginals } from './readBack';
+import { pageWorkers, readingFinished } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
+import { storedOriginals } from '../support/e2e/readBack';
 
 const coverText = 'Restoring this device’s invoice and receipts…';
 const finished = readingFinished;

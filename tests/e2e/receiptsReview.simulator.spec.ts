@@ -3,8 +3,8 @@
 // employer group's combined receipt PDF saved through the simulated Android component.
 import { createCanvas } from '@napi-rs/canvas';
 import type { Page } from '@playwright/test';
-import { openApp, stepButton } from './app';
-import { expect, test } from './fixtures';
+import { openApp, stepButton } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
 
 /** A small real JPEG, so that the receipt PDF can decode and draw it; the shade tells the photos apart. */
 async function photo(shade: number): Promise<string> {

@@ -5,9 +5,9 @@
 import type { Locator, Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import Papa from 'papaparse';
-import { openApp, readingFinished, stepButton, threeReceipts } from './app';
-import { expect, test } from './fixtures';
-import { downloaded, pdfText } from './readBack';
+import { openApp, readingFinished, stepButton, threeReceipts } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
+import { downloaded, pdfText } from '../support/e2e/readBack';
 
 const finished = readingFinished;
 

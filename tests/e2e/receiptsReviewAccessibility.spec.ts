@@ -1,8 +1,8 @@
 // The receipts step under axe with no receipt, one, and twenty in every state the table can show, on a phone
 // and a desktop screen, in both colour schemes.
-import { openApp, stepButton } from './app';
-import { schemes, seriousFindings, sizes } from './axe';
-import { expect, test } from './fixtures';
+import { openApp, stepButton } from '../support/e2e/app';
+import { schemes, seriousFindings, sizes } from '../support/e2e/axe';
+import { expect, test } from '../support/e2e/fixtures';
 
 const cachedMessage =
   'Using a saved EUR to USD reference rate published 2026-12-18. Check it or enter a rate manually.';

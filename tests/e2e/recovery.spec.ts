@@ -2,10 +2,10 @@
 // kept under its recovery key, byte for byte, before anything is written over it. A receipt file too large
 // to keep is refused at the drop, and the good files beside it are stored.
 import type { Page } from '@playwright/test';
-import { storageFull } from '../../src/core/errors';
+import { storageFull } from '../../src/base/errors';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
-import { openApp, stepButton } from './app';
-import { expect, test } from './fixtures';
+import { openApp, stepButton } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
 
 const goodReceipt = (id: string, name: string) => ({
   id,

@@ -3,9 +3,9 @@
 import type { Page } from '@playwright/test';
 import { defaultProfile } from '../../src/core/records';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
-import { openApp, stepButton } from './app';
-import { expect, test } from './fixtures';
-import { dropFiles, openPreview, plantedInvoice } from './invoiceScenes';
+import { openApp, stepButton } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
+import { dropFiles, openPreview, plantedInvoice } from '../support/e2e/invoiceScenes';
 
 interface Recorded {
   title?: string;

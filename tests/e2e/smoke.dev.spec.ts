@@ -2,10 +2,10 @@
 // runs every effect twice (StrictMode), which the built app never does. Every dialog of the browser preview
 // opens, stays open and closes; the Android screens are tried the same way in dialogs.devSimulator.spec.ts.
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
-import { openApp, readingFinished, stepButton } from './app';
-import { staysOpenUntilClosed } from './dialogs';
-import { expect, test } from './fixtures';
-import { dropFiles } from './invoiceScenes';
+import { openApp, readingFinished, stepButton } from '../support/e2e/app';
+import { staysOpenUntilClosed } from '../support/e2e/dialogs';
+import { expect, test } from '../support/e2e/fixtures';
+import { dropFiles } from '../support/e2e/invoiceScenes';
 
 const invoiceDialogs = [
   ['Invoice profile', 'Invoice profile'],

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, test } from '../support/e2e/fixtures';
 
 const coverText = 'Restoring this device’s invoice and receipts…';
 

@@ -2,12 +2,12 @@
 // full store and stays on screen; once space is freed the invoice is saved after all, whether the user waits
 // for the app to try again or reloads at once.
 import type { Page } from '@playwright/test';
-import { storageFull } from '../../src/core/errors';
-import { savedAgainText } from '../../src/core/workspace';
+import { storageFull } from '../../src/base/errors';
+import { savedAgainText } from '../../src/core/invoiceSaving';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
-import { openApp, readingFinished, stepButton } from './app';
-import { expect, test } from './fixtures';
-import { storedOriginals } from './readBack';
+import { openApp, readingFinished, stepButton } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
+import { storedOriginals } from '../support/e2e/readBack';
 
 const parking = { name: 'Parking 2025-03-02.pdf', bytes: textReceiptPdf(['City Parking', 'Total USD 6.00']) };
 const unsaved = `This invoice could not be saved: ${storageFull}`;

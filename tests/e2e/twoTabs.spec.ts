@@ -3,8 +3,8 @@
 // that lost it says that it stopped writing. No write of either tab ever undoes an edit of the other.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { openApp } from './app';
-import { expect, test } from './fixtures';
+import { openApp } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
 
 const title = 'Ambrill is open in another tab';
 const opened =
@@ -77,6 +77,10 @@ test('two tabs never undo each other’s edits; the one without the invoice says
   await expect(otherTabDialog(first)).toBeHidden();
   await expect(first.getByLabel('Project / invoice name')).toHaveValue('Edited in the second tab');
   await expect(otherTabDialog(second)).toContainText(stopped);
+  // The page that took over writes the invoice it restored once it is ready; the edit below must not take
+  // that write's "Saved locally" for its own.
+  await expect(first.getByText('Saved locally')).toBeVisible();
+  await expect(first.getByText('Saved locally')).toBeHidden();
   await edit(first, 'Invoice number', 'INV-BACK');
   expect(await storedInvoice(first)).toMatchObject({
     project: 'Edited in the second tab',

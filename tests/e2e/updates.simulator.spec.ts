@@ -2,7 +2,7 @@
 // invoice is idle, without losing what was typed; a tap refused while a receipt is read; and Android's
 // confirmation cancelled, which gives the invoice back.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test } from '../support/e2e/fixtures';
 
 const coverText = 'Restoring this device’s invoice and receipts…';
 const start = new Date('2025-03-05T10:00:00');

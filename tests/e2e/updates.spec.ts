@@ -1,6 +1,6 @@
 // The update screens in the browser preview: they say plainly that updates belong to the Android app.
-import { openApp } from './app';
-import { expect, test } from './fixtures';
+import { openApp } from '../support/e2e/app';
+import { expect, test } from '../support/e2e/fixtures';
 
 test('the header offers a check, and the dialog explains that the Android app is required', async ({
   page,

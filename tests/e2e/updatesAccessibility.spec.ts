@@ -1,8 +1,8 @@
 // axe finds no serious or critical problem on the browser preview's "App updates" dialog, in both colour
 // schemes on a phone and a desktop screen.
-import { openApp } from './app';
-import { plantScheme, schemes, seriousFindings, sizes } from './axe';
-import { expect, test } from './fixtures';
+import { openApp } from '../support/e2e/app';
+import { plantScheme, schemes, seriousFindings, sizes } from '../support/e2e/axe';
+import { expect, test } from '../support/e2e/fixtures';
 
 for (const size of sizes) {
   for (const scheme of schemes) {

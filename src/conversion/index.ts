@@ -1,4 +1,0 @@
-export * from './datedRateLookup';
-export * from './rateCache';
-export * from './rateLookup';
-export * from './receiptConversion';

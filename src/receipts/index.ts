@@ -1,9 +1,0 @@
-// Receipt files: the device copy of the originals, and the folder, camera, file and reconnection flows.
-
-export * from './base64';
-export * from './cameraFiles';
-export * from './nativeReceipts';
-export * from './originalsStore';
-export * from './receiptActions';
-export * from './receiptFiles';
-export * from './receiptImport';
