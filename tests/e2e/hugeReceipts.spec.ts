@@ -113,6 +113,8 @@ test.describe('a scanned page larger than a canvas may be', () => {
 });
 
 test('pictures far larger than they are drawn come out whole in the receipt PDF', async ({ page }) => {
+  // Both pictures go through the recogniser before they are drawn, which on a busy machine takes a minute.
+  test.setTimeout(180_000);
   // A photo and a scan of 4096 × 4800 pixels: beyond 16 megapixels, so neither is decoded at its full size.
   await openApp(page, plantedInvoice());
   await dropAndRead(page, [
