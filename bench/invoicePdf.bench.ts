@@ -10,8 +10,11 @@ import { createMemoryPlatform } from '../src/bridge/memoryPlatform';
 import { defaultProfile, type ReceiptRecord } from '../src/core/records';
 import { scheduleRow } from '../src/documents/invoicePdf';
 import { scheduleTableLayout } from '../src/documents/scheduleTable';
+import { installNodePdf } from '../tests/support/nodePdf';
 import { benchReceipt } from './benchReceipts';
 import { compare, ms, report } from './harness';
+
+installNodePdf();
 
 const receiptCount = 300;
 const groupNames = Array.from({ length: 10 }, (_, index) => `Expense type ${index + 1}`);

@@ -24,10 +24,6 @@ interface FontFile {
   postScriptName: string;
 }
 
-/** The package path of a file whose address is `new URL('../../node_modules/<path>', …)`. */
-const packagePath = (file: FontFile) =>
-  decodeURIComponent(file.url.pathname).replace(/^.*\/node_modules\//, '');
-
 // Each face's files, as `new URL` literals so that the build emits them as assets of their own.
 const fontFiles: Record<FaceName, Record<FontStyle, FontFile>> = {
   sans: {
@@ -126,17 +122,16 @@ type TtfFontClass = { open(bytes: Uint8Array): ParsedFont };
 
 const parsedFonts = new Map<string, Promise<ParsedFont>>();
 
-const runsInNode = () => typeof process === 'object' && typeof process.versions?.node === 'string';
+let readFontFile: ((url: URL) => Promise<Uint8Array>) | null = null;
+
+/** Reads the font files from elsewhere than the app's own server: Node reads them from their packages. */
+export function setFontFileReader(reader: (url: URL) => Promise<Uint8Array>): void {
+  readFontFile = reader;
+  parsedFonts.clear();
+}
 
 async function fileBytes(file: FontFile): Promise<Uint8Array> {
-  // Tests and benchmarks read the fonts from their packages; the app fetches the copies its build ships.
-  if (runsInNode()) {
-    const { readFile } = process.getBuiltinModule('fs/promises');
-    const { createRequire } = process.getBuiltinModule('module');
-    const path = process.getBuiltinModule('path');
-    const require = createRequire(path.join(process.cwd(), 'package.json'));
-    return new Uint8Array(await readFile(require.resolve(packagePath(file))));
-  }
+  if (readFontFile) return readFontFile(file.url);
   const response = await fetch(file.url);
   if (!response.ok)
     throw new Error(`The font ${file.postScriptName} could not be loaded (${response.status}).`);

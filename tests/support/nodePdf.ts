@@ -1,11 +1,14 @@
-// pdf.js and drawing surfaces in Node, for the unit tests, the benchmarks and the end-to-end tests that read
+// pdf.js, drawing surfaces and the font files in Node, for the unit tests, the benchmarks and the end-to-end tests that read
 // produced PDFs back. The app loads the browser build of pdf.js and draws on canvas elements; Node has
 // neither, so runs in Node install these in their place (`installNodePdf`, which the unit tests' set-up
 // calls before any test). Node has no Worker either: the app's thread for text layers cannot start there,
 // and receipts are read on the page's own thread, as the app does wherever that thread is lost.
 
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { fileBytes } from '../../src/base/base64';
 import type { FileItem } from '../../src/core/records';
+import { setFontFileReader } from '../../src/documents/pdfFonts';
 import { type ReceiptDrawing, setReceiptDrawing } from '../../src/documents/receiptPages';
 import { type PageRenderer, type PdfJsEnvironment, setPdfJsLoader } from '../../src/reading/pdfReader';
 
@@ -94,4 +97,6 @@ export async function createNodeReceiptDrawing(): Promise<ReceiptDrawing> {
 export function installNodePdf(): void {
   setPdfJsLoader(loadNodePdfJs);
   setReceiptDrawing(createNodeReceiptDrawing);
+  // The font files' addresses are file URLs into node_modules when the app's modules run in Node.
+  setFontFileReader(async (url) => new Uint8Array(await readFile(fileURLToPath(url))));
 }
