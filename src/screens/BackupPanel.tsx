@@ -2,21 +2,20 @@
 // before a backup replaces an invoice with content. The work itself is fetched on first use, with the zip
 // writer it needs.
 
-import { type ChangeEvent, useRef, useSyncExternalStore } from 'react';
+import { type ChangeEvent, useRef } from 'react';
 import { type BackupJob, type BackupStatusState, backupStatusOf } from '../backup/backupStatus';
 import { sessionRestartNotices } from '../backup/restartNotice';
 import { errorText } from '../base/errors';
 import type { InvoiceWorkspace } from '../core/workspace';
 import { ModalDialog } from './ModalDialog';
 import { counted } from './pieces';
-import { useWorkspaceState } from './useWorkspace';
+import { useStore, useWorkspaceState } from './useWorkspace';
 import './backup.css';
 
 const loadActions = () => import('../backup/backupActions');
 
 function useBackupStatus(workspace: InvoiceWorkspace): BackupStatusState {
-  const status = backupStatusOf(workspace);
-  return useSyncExternalStore(status.subscribe, status.getState, status.getState);
+  return useStore(backupStatusOf(workspace));
 }
 
 const jobNames: Record<BackupJob, string> = {

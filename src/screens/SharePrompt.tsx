@@ -1,12 +1,12 @@
 // The press that opens the browser's share sheet when the one on "Share invoice & receipts" has lapsed
 // while the PDFs were built.
 
-import { useSyncExternalStore } from 'react';
 import { sharePrompt } from '../bridge/shareSheetPrompt';
 import { ModalDialog } from './ModalDialog';
+import { useStore } from './useWorkspace';
 
 export function SharePrompt() {
-  const waiting = useSyncExternalStore(sharePrompt.subscribe, sharePrompt.getWaiting, sharePrompt.getWaiting);
+  const waiting = useStore({ subscribe: sharePrompt.subscribe, getState: sharePrompt.getWaiting });
   if (!waiting) return null;
   return (
     <ModalDialog

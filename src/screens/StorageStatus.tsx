@@ -1,14 +1,15 @@
 // Beside the receipt originals in a browser: the line saying that the browser may clear them, until it is
 // dismissed, and how much of the browser's storage is in use while the storage is not kept for good.
 
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import type { InvoiceWorkspace } from '../core/workspace';
 import { browserStoragePersistence, notPersistedText, storageUseText } from '../receipts/storagePersistence';
+import { useStore } from './useWorkspace';
 
 export function StorageStatus({ workspace }: { workspace: InvoiceWorkspace }) {
   const { platform } = workspace;
   const persistence = browserStoragePersistence(platform.localSettings);
-  const state = useSyncExternalStore(persistence.subscribe, persistence.getState, persistence.getState);
+  const state = useStore(persistence);
   useEffect(() => {
     if (!platform.runsOnAndroid) void persistence.check();
   }, [persistence, platform]);

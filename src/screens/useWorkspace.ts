@@ -1,4 +1,4 @@
-// React reads the two stores through these hooks: the invoice store paced for background work (see
+// React reads the stores through these hooks: the invoice store paced for background work (see
 // `subscribeScreen`), the screen store at once. A selector's component draws again only when what it
 // selects changes, not at every change of the store.
 
@@ -53,6 +53,11 @@ export function useScreenSelector<T>(
 ): T {
   const { screen } = workspace;
   return useSelected(screen.subscribe, screen.getState, select, isEqual);
+}
+
+/** The whole state of one of the small stores beside the workspace (backup status, storage, share sheet). */
+export function useStore<S>(store: { subscribe(listener: () => void): () => void; getState(): S }): S {
+  return useSyncExternalStore(store.subscribe, store.getState, store.getState);
 }
 
 /** The whole screen state. */

@@ -5,7 +5,8 @@
 // and receipts are read on the page's own thread, as the app does wherever that thread is lost.
 
 import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { fileBytes } from '../../src/base/base64';
 import type { FileItem } from '../../src/core/records';
 import { setFontFileReader } from '../../src/documents/pdfFonts';
@@ -97,6 +98,16 @@ export async function createNodeReceiptDrawing(): Promise<ReceiptDrawing> {
 export function installNodePdf(): void {
   setPdfJsLoader(loadNodePdfJs);
   setReceiptDrawing(createNodeReceiptDrawing);
-  // The font files' addresses are file URLs into node_modules when the app's modules run in Node.
-  setFontFileReader(async (url) => new Uint8Array(await readFile(fileURLToPath(url))));
+  setFontFileReader(readPackageFontFile);
+}
+
+const packages = createRequire(join(process.cwd(), 'package.json'));
+
+/**
+ * A font file's address points into node_modules: a file URL under Node, a path of the test server under a
+ * test's browser-like environment. Either way the file is read from its package.
+ */
+async function readPackageFontFile(url: URL): Promise<Uint8Array> {
+  const packagePath = decodeURIComponent(url.pathname).replace(/^.*\/node_modules\//, '');
+  return new Uint8Array(await readFile(packages.resolve(packagePath)));
 }
