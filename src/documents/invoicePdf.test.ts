@@ -2,6 +2,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   boxOf,
+  inflatedPdfText,
   type ReadPage,
   type ReadPdf,
   type ReadText,
@@ -498,7 +499,7 @@ describe('logo', () => {
   async function imagePlacement(logoDataUrl: string) {
     const { workspace } = setUp({ profile: { logoDataUrl } });
     const bytes = (await buildInvoicePdf(workspace, 'document')) as Uint8Array;
-    const raw = new TextDecoder('latin1').decode(bytes);
+    const raw = inflatedPdfText(bytes);
     const placed = /q\s+([\d.]+) 0 0 ([\d.]+) ([\d.]+) ([\d.]+) cm\s+\/I\d+ Do/.exec(raw);
     if (!placed) return { raw, bytes, placement: null };
     const [width, height, x, top] = placed.slice(1).map((value) => Number(value) * mmPerPoint) as [
@@ -520,11 +521,13 @@ describe('logo', () => {
       for (const key of ['width', 'height', 'x', 'y'] as const) {
         expectNear(placement?.[key] ?? Number.NaN, expected[key], key);
       }
-      // Only the image, the embedded font programs and their maps back to text are compressed; the page
-      // content stays plain.
-      const fontPrograms = raw.match(/\/FontFile2/g)?.length ?? 0;
-      expect(fontPrograms).toBeGreaterThan(0);
-      expect(raw.match(/\/FlateDecode/g)).toHaveLength(1 + 2 * fontPrograms);
+      // Every stream is compressed once: the pages, the image, the font programs and their maps back to text.
+      const plain = new TextDecoder('latin1').decode(bytes);
+      const streams = plain.match(/>>\s*stream\r?\n/g)?.length ?? 0;
+      expect(streams).toBeGreaterThan(4);
+      expect(plain.match(/\/Filter \/FlateDecode/g)).toHaveLength(streams);
+      expect(plain).not.toMatch(/\/Filter \[/);
+      expect(plain).not.toMatch(/\nBT\n/);
       expect(raw).toMatch(/BT\n\/F\d+ 16 Tf\n[^\n]+ TL\n[^\n]+\n[^\n]+ Td\n<[0-9a-f]+> Tj\nET/);
       expect((await readPdf(bytes)).pages[1]?.shown).toContain('Receipts Attached');
     },

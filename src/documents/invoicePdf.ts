@@ -314,7 +314,9 @@ export async function drawInvoiceDocument(
   onProgress?: InvoicePdfProgress,
 ): Promise<Uint8Array> {
   const writer = await loadPdfWriter(content);
-  const document = writer.createDocument({ compress: false, properties: invoiceProperties(content) });
+  // Written plain, a schedule of a few hundred receipts makes a file of half a megabyte, too much for an
+  // e-mail attachment; deflated it is a tenth of that.
+  const document = writer.createDocument({ compress: true, properties: invoiceProperties(content) });
   measureWithExactHelveticaWidths(document);
   drawFirstPage(writer, document, content);
   onProgress?.(0.2);

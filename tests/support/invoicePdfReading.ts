@@ -1,6 +1,7 @@
 // Reads a produced PDF back with pdf.js in Node, in the document's own terms: millimetres from the top-left
 // corner, texts with their baselines, sizes and font names, and the filled or stroked paths with their colours.
 
+import { unzlibSync } from 'fflate';
 import { loadNodePdfJs } from './nodePdf';
 
 const mmPerPoint = 25.4 / 72;
@@ -110,4 +111,34 @@ export function boxOf(path: ReadPath): { x: number; y: number; width: number; he
   const x = Math.min(...xs);
   const y = Math.min(...ys);
   return { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
+}
+
+/**
+ * The file as Latin-1 text with every Flate stream inflated in place, so that a test can read the drawing
+ * commands of compressed pages. A stream that does not inflate (it is not zlib data) is left as it stands.
+ */
+export function inflatedPdfText(bytes: Uint8Array): string {
+  const latin1 = new TextDecoder('latin1');
+  const raw = latin1.decode(bytes);
+  const parts: string[] = [];
+  let at = 0;
+  const streamStart = /<<((?:[^<>]|<<(?:[^<>]|<<[^<>]*>>)*>>|<[0-9A-Fa-f]*>)*)>>\s*stream\r?\n/g;
+  for (let match = streamStart.exec(raw); match; match = streamStart.exec(raw)) {
+    const dictionary = match[1] as string;
+    const length = /\/Length (\d+)(?! \d+ R)/.exec(dictionary);
+    const dataStart = match.index + match[0].length;
+    if (!/\/FlateDecode/.test(dictionary) || !length) continue;
+    const dataEnd = dataStart + Number(length[1]);
+    let text: string;
+    try {
+      text = latin1.decode(unzlibSync(bytes.subarray(dataStart, dataEnd)));
+    } catch {
+      continue;
+    }
+    parts.push(raw.slice(at, dataStart), text);
+    at = dataEnd;
+    streamStart.lastIndex = dataEnd;
+  }
+  parts.push(raw.slice(at));
+  return parts.join('');
 }
