@@ -29,6 +29,8 @@ export interface ReadPage {
   paths: ReadPath[];
   /** Every text as drawn, one entry a text call's line, spaces and all. */
   shown: string[];
+  /** The texts of `shown` drawn invisibly (text render mode 3): in the text layer, not on the paper. */
+  hidden: string[];
 }
 
 export interface ReadPdf {
@@ -63,6 +65,8 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
       }
       const paths: ReadPath[] = [];
       const shown: string[] = [];
+      const hidden: string[] = [];
+      let renderMode = 0;
       let fill = '#000000';
       let stroke = '#000000';
       const saved: [string, string][] = [];
@@ -72,9 +76,12 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
         else if (fn === OPS.setStrokeRGBColor) stroke = String(args[0]);
         else if (fn === OPS.save) saved.push([fill, stroke]);
         else if (fn === OPS.restore) [fill, stroke] = saved.pop() ?? [fill, stroke];
-        else if (fn === OPS.showText)
-          shown.push((args[0] as { unicode?: string }[]).map((glyph) => glyph.unicode ?? '').join(''));
-        else if (fn === OPS.constructPath) {
+        else if (fn === OPS.setTextRenderingMode) renderMode = args[0] as number;
+        else if (fn === OPS.showText) {
+          const line = (args[0] as { unicode?: string }[]).map((glyph) => glyph.unicode ?? '').join('');
+          shown.push(line);
+          if (renderMode === 3) hidden.push(line);
+        } else if (fn === OPS.constructPath) {
           const paint = args[0] === OPS.fill ? 'fill' : args[0] === OPS.stroke ? 'stroke' : 'other';
           const data = (args[1] as ArrayLike<number>[])[0] ?? [];
           const points: [number, number][] = [];
@@ -95,7 +102,7 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
           paths.push({ paint, colour: paint === 'stroke' ? stroke : fill, points });
         }
       });
-      pages.push({ texts, paths, shown });
+      pages.push({ texts, paths, shown, hidden });
       page.cleanup();
     }
   } finally {
