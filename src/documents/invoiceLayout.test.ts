@@ -269,6 +269,20 @@ describe('invoice layout with values too long for their places', () => {
     check(pdf);
   });
 
+  it('draws the texts after a cut one at their own width', async () => {
+    const widths = (pdf: ReadPdf) =>
+      new Map(
+        pdf.pages.flatMap((page, index) =>
+          visibleTexts(page).map((text) => [`${index}:${text.str}`, text.width.toFixed(2)] as const),
+        ),
+      );
+    const plain = widths((await build({})).pdf);
+    const cut = widths((await build({ invoiceNumber })).pdf);
+    const shared = [...plain.keys()].filter((key) => cut.has(key));
+    expect(shared.length).toBeGreaterThan(20);
+    for (const key of shared) expect(cut.get(key), key).toBe(plain.get(key));
+  });
+
   it('fits a wide and a tall logo in their proportions', async () => {
     for (const [width, height] of [
       [1200, 30],

@@ -99,6 +99,25 @@ export const linesOf = (text: string): string[] => text.split(/\r\n|\r|\n/);
 
 type Align = 'left' | 'center' | 'right';
 
+/**
+ * Writes a text invisibly (text render mode 3) from the baseline's left end over `width` millimetres, in the
+ * current font and size: it is in the text layer, for searching and copying, and not on the paper. The
+ * writer keeps neither mode nor stretch to itself, so both are set inside a saved graphics state.
+ */
+export function drawInvisibleText(
+  document: PdfDocument,
+  text: string,
+  left: number,
+  baseline: number,
+  width: number,
+): void {
+  const natural = document.getTextWidth(text);
+  if (!(natural > 0 && width > 0)) return;
+  document.saveGraphicsState();
+  document.text(text, left, baseline, { renderingMode: 'invisible', horizontalScale: width / natural });
+  document.restoreGraphicsState();
+}
+
 /** Draws one fitted line; a cut line carries its whole text, invisible, over the same stretch of the page. */
 export function drawLine(
   document: PdfDocument,
@@ -113,8 +132,7 @@ export function drawLine(
   if (line.whole) {
     const shown = document.getTextWidth(line.text);
     const left = align === 'center' ? x - shown / 2 : align === 'right' ? x - shown : x;
-    const horizontalScale = shown / document.getTextWidth(line.whole);
-    document.text(line.whole, left, y, { renderingMode: 'invisible', horizontalScale });
+    drawInvisibleText(document, line.whole, left, y, shown);
   }
   document.setFontSize(before);
 }
@@ -189,10 +207,7 @@ export function singleLineCells(columns: Readonly<Record<number, number>>): {
             : cell.x + cell.padding('left');
       // Where the table puts the baseline of a cell's first line.
       const baseline = cell.getTextPos().y + (cell.styles.fontSize / doc.internal.scaleFactor) * 0.85;
-      doc.text(whole, left, baseline, {
-        renderingMode: 'invisible',
-        horizontalScale: shown / doc.getTextWidth(whole),
-      });
+      drawInvisibleText(doc, whole, left, baseline, shown);
       doc.setFontSize(size);
       doc.setFont(font.fontName, font.fontStyle);
     },

@@ -69,13 +69,13 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
       let renderMode = 0;
       let fill = '#000000';
       let stroke = '#000000';
-      const saved: [string, string][] = [];
+      const saved: [string, string, number][] = [];
       operators.fnArray.forEach((fn, index) => {
         const args = operators.argsArray[index] as unknown[];
         if (fn === OPS.setFillRGBColor) fill = String(args[0]);
         else if (fn === OPS.setStrokeRGBColor) stroke = String(args[0]);
-        else if (fn === OPS.save) saved.push([fill, stroke]);
-        else if (fn === OPS.restore) [fill, stroke] = saved.pop() ?? [fill, stroke];
+        else if (fn === OPS.save) saved.push([fill, stroke, renderMode]);
+        else if (fn === OPS.restore) [fill, stroke, renderMode] = saved.pop() ?? [fill, stroke, renderMode];
         else if (fn === OPS.setTextRenderingMode) renderMode = args[0] as number;
         else if (fn === OPS.showText) {
           const line = (args[0] as { unicode?: string }[]).map((glyph) => glyph.unicode ?? '').join('');
