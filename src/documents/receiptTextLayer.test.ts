@@ -35,10 +35,12 @@ function pdftotext(bytes: Uint8Array): string[] {
 /** The bytes of every image stream in the file, in the order they stand. */
 function imageStreams(bytes: Uint8Array): string[] {
   const raw = new TextDecoder('latin1').decode(bytes);
-  return [...raw.matchAll(/\/Subtype \/Image[^]*?\/Length (\d+)[^]*?>>\s*stream\r?\n/g)].map((match) => {
-    const start = (match.index as number) + match[0].length;
-    return raw.slice(start, start + Number(match[1]));
-  });
+  return [...raw.matchAll(/\/Subtype \/Image[\s\S]*?\/Length (\d+)[\s\S]*?>>\s*stream\r?\n/g)].map(
+    (match) => {
+      const start = (match.index as number) + match[0].length;
+      return raw.slice(start, start + Number(match[1]));
+    },
+  );
 }
 
 async function pictureBytes(originals: readonly FileItem[]): Promise<string[]> {

@@ -6,7 +6,7 @@
 import type { PdfDocument, PdfTableOptions } from './pdfWriter';
 
 /** The smallest share of its size that a text is shrunk to. */
-export const shrinkFloor = 0.7;
+const shrinkFloor = 0.7;
 
 /** One line as it is drawn: its text, its size, and the whole text when the line is cut. */
 export interface FittedLine {

@@ -18,7 +18,7 @@ export interface Box {
   bottom: number;
 }
 
-export function textBox(text: ReadText): Box {
+function textBox(text: ReadText): Box {
   const em = text.size * mmPerPoint;
   return {
     left: text.x,
