@@ -149,7 +149,7 @@ const fromLinesInMeta = 6;
 /** Room kept between a text and the rule or edge beside it. */
 const ruleClearance = 2;
 
-/** The lines of a block: the first as it stands, the others fitted to the width, broken where they must. */
+/** The lines of a block, each fitted to the width: shrunk a little, or broken onto further lines. */
 function blockLines(document: PdfDocument, texts: readonly string[], size: number, maxWidth: number) {
   return texts.flatMap((text) => fitBreakableLine(document, text, size, maxWidth));
 }
@@ -319,8 +319,9 @@ function drawFirstPage(writer: PdfWriter, document: PdfDocument, content: Invoic
   const dueOffset = 29 + Math.max(0, paymentLines.length - 7) * lineGap(7.5, 1.5);
 
   let c = writer.lastTableEnd(document) + 10;
-  // The payment block and the grand-total bar reach 29 mm below c. After a table of many expense types that
-  // ended low on its page they would run off the paper, so they move to the top of a page of their own.
+  // The payment block and the grand-total bar reach 29 mm below c, more for bank lines broken onto further
+  // lines. After a table of many expense types that ended low on its page they would run off the paper, so
+  // they move to the top of a page of their own.
   if (c + dueOffset > paymentBlockLimit) {
     document.addPage();
     c = paymentBlockTop;
