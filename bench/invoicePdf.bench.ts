@@ -184,3 +184,12 @@ report('invoice PDF: jspdf-autotable, same rows and page 1', ms(result.baseline)
 report('invoice PDF: ratio', result.ratio.toFixed(2), '≤ 1.5');
 report('invoice PDF: size with its embedded fonts', `${(appBytes / 1024).toFixed(1)} KB`, '< 300 KB');
 report('invoice PDF: jspdf-autotable size', `${(baseline().byteLength / 1024).toFixed(1)} KB`);
+
+const missed = [
+  ...(result.ratio > 1.5 ? [`ratio ${result.ratio.toFixed(2)} above 1.5`] : []),
+  ...(appBytes >= 300 * 1024 ? [`size ${(appBytes / 1024).toFixed(1)} KB not under 300 KB`] : []),
+];
+if (missed.length > 0) {
+  console.error(`invoice PDF: missed its targets: ${missed.join('; ')}`);
+  process.exitCode = 1;
+}

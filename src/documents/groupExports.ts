@@ -21,6 +21,7 @@ import { buildGroupXlsx } from './groupXlsx';
 import { accentColour } from './invoicePdf';
 import { colourComponents } from './pdfColours';
 import { loadPdfWriter, type PdfDocument, type PdfTableOptions } from './pdfWriter';
+import { singleLineCells } from './textFitting';
 
 export type GroupExportKind = 'pdf' | 'csv' | 'xlsx' | 'receipts';
 export type GroupFileKind = Exclude<GroupExportKind, 'receipts'>;
@@ -97,6 +98,8 @@ export function drawGroupPdf(
   // Column styles reach only the body; the head and foot cells of the amount column are aligned on their own.
   const withRightEnd = (cells: string[]) =>
     cells.map((text, index) => (index === last ? { content: text, styles: rightAligned } : text));
+  // The amounts never wrap: a figure broken over two lines reads as two figures.
+  const amounts = singleLineCells({ [last]: columnWidths[last] as number });
   drawTable(document, {
     startY: purpose === 'tax' ? 48 : 42,
     margin: { left: 12, right: 12 },
@@ -112,6 +115,12 @@ export function drawGroupPdf(
       ]),
     ),
     headStyles: { fillColor: accentFill, textColor: tableColour([255, 255, 255]) },
+    didParseCell: (data) => {
+      if (data.section !== 'head') amounts.didParseCell(data);
+    },
+    didDrawCell: (data) => {
+      if (data.section !== 'head') amounts.didDrawCell(data);
+    },
     willDrawCell: ({ cell, section, doc }) => {
       // The table writer rounds a cell's fill to two decimals just before it draws it, which would turn the
       // accent into 232, 120, 33; the head's fill is drawn here instead, exactly.

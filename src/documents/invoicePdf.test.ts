@@ -2,6 +2,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   boxOf,
+  inflatedPdfText,
   type ReadPage,
   type ReadPdf,
   type ReadText,
@@ -303,8 +304,8 @@ describe('invoice page', () => {
     expect(found.map((item) => item.str)).toEqual(row);
   });
 
-  it('does not move any other block for a client address of many lines or a long sender line', async () => {
-    const place = (page: ReadPage) =>
+  it('moves the meta box and all below it down by the lines of a client address that do not fit above it', async () => {
+    const place = (page: ReadPage, shift: number) =>
       page.texts
         .filter(
           (item) =>
@@ -313,14 +314,24 @@ describe('invoice page', () => {
             item.str !== '20457 Hamburg' &&
             !item.str.startsWith('Quillmere'),
         )
-        .map((item) => `${item.str}@${item.x.toFixed(2)},${item.y.toFixed(2)}`);
+        .map(
+          (item) => `${item.str}@${item.x.toFixed(2)},${(item.y > 70 ? item.y - shift : item.y).toFixed(2)}`,
+        );
     const [short] = (await built()).pages as [ReadPage];
     const clientAddress = Array.from({ length: 12 }, (_, index) => `Line ${index + 1}`).join('\n');
     const companyName = `Quillmere ${'Consulting '.repeat(5)}Ltd`;
     const [long] = (await built({ profile: { clientAddress, companyName } })).pages as [ReadPage];
-    expect(place(long)).toEqual(place(short));
+    // "To:", the name and twelve lines: eight more than the six that stand above the box.
+    const shift = 8 * lineGap(10, 1.45);
+    expect(place(long, shift)).toEqual(place(short, 0));
     expectNear(text(long, 'Line 12').y, 48 + 13 * lineGap(10, 1.45), 'Line 12');
-    expectNear(text(long, companyName).y, 82 + lineGap(9, 1.35), 'company name');
+    expect(text(long, 'Line 12').y).toBeLessThan(76 + shift);
+    // The long sender line fits its column and stands at its size where it always stood within the box.
+    expectAt(long, companyName, 14, 82 + shift + lineGap(9, 1.35), 'left', 9, false);
+    const box = long.paths.filter((path) => path.paint === 'stroke' && path.colour === '#3c3c3c').map(boxOf);
+    expect(box.map((edge) => Number(edge.y.toFixed(2)))).toEqual(
+      [76 + shift, 76 + shift, 76 + shift].map((y) => Number(y.toFixed(2))),
+    );
   });
 });
 
@@ -498,7 +509,7 @@ describe('logo', () => {
   async function imagePlacement(logoDataUrl: string) {
     const { workspace } = setUp({ profile: { logoDataUrl } });
     const bytes = (await buildInvoicePdf(workspace, 'document')) as Uint8Array;
-    const raw = new TextDecoder('latin1').decode(bytes);
+    const raw = inflatedPdfText(bytes);
     const placed = /q\s+([\d.]+) 0 0 ([\d.]+) ([\d.]+) ([\d.]+) cm\s+\/I\d+ Do/.exec(raw);
     if (!placed) return { raw, bytes, placement: null };
     const [width, height, x, top] = placed.slice(1).map((value) => Number(value) * mmPerPoint) as [
@@ -520,11 +531,13 @@ describe('logo', () => {
       for (const key of ['width', 'height', 'x', 'y'] as const) {
         expectNear(placement?.[key] ?? Number.NaN, expected[key], key);
       }
-      // Only the image, the embedded font programs and their maps back to text are compressed; the page
-      // content stays plain.
-      const fontPrograms = raw.match(/\/FontFile2/g)?.length ?? 0;
-      expect(fontPrograms).toBeGreaterThan(0);
-      expect(raw.match(/\/FlateDecode/g)).toHaveLength(1 + 2 * fontPrograms);
+      // Every stream is compressed once: the pages, the image, the font programs and their maps back to text.
+      const plain = new TextDecoder('latin1').decode(bytes);
+      const streams = plain.match(/>>\s*stream\r?\n/g)?.length ?? 0;
+      expect(streams).toBeGreaterThan(4);
+      expect(plain.match(/\/Filter \/FlateDecode/g)).toHaveLength(streams);
+      expect(plain).not.toMatch(/\/Filter \[/);
+      expect(plain).not.toMatch(/\nBT\n/);
       expect(raw).toMatch(/BT\n\/F\d+ 16 Tf\n[^\n]+ TL\n[^\n]+\n[^\n]+ Td\n<[0-9a-f]+> Tj\nET/);
       expect((await readPdf(bytes)).pages[1]?.shown).toContain('Receipts Attached');
     },

@@ -15,7 +15,16 @@ import { takenInInvoiceCurrency } from './groupCsv';
 import { measureWithExactHelveticaWidths } from './invoicePdfMetrics';
 import { colourComponents, type PdfColour } from './pdfColours';
 import { loadPdfWriter, type PdfDocument, type PdfWriter } from './pdfWriter';
-import { scheduleTableLayout } from './scheduleTable';
+import { scheduleAmountWidth, scheduleTableLayout } from './scheduleTable';
+import {
+  drawBlock,
+  drawLine,
+  fitBreakableLine,
+  fitLine,
+  linesOf,
+  singleLineCells,
+  textWidth,
+} from './textFitting';
 
 export const accentColour: readonly [number, number, number] = [233, 119, 33];
 export const invoiceLogoWarning = 'Invoice logo could not be added to the PDF';
@@ -49,6 +58,8 @@ const grey20 = 20;
 /** The lowest baseline of the payment block that stays on the paper, and its top on a page of its own. */
 const paymentBlockLimit = 287;
 const paymentBlockTop = 20;
+/** The lowest baseline of a group's sum that keeps its descenders clear of the closing rule at y 282. */
+const closingSumLimit = 280.5;
 
 /** The writer rounds colours given as numbers; these setters hand them over exactly. */
 function setFill(document: PdfDocument, colour: PdfColour): void {
@@ -129,6 +140,51 @@ function drawLogo(document: PdfDocument, logoDataUrl: string): void {
   }
 }
 
+/** Line heights in millimetres of the page-1 blocks. */
+const lineGap = (size: number, factor: number) => (size * factor * 25.4) / 72;
+/** The "To:" block's lines that stand above the meta box; each further line moves the rest down a line. */
+const toLinesAboveMeta = 6;
+/** The "From:" block's lines that the meta box holds; each further line makes it a line taller. */
+const fromLinesInMeta = 6;
+/** Room kept between a text and the rule or edge beside it. */
+const ruleClearance = 2;
+
+/** The lines of a block, each fitted to the width: shrunk a little, or broken onto further lines. */
+function blockLines(document: PdfDocument, texts: readonly string[], size: number, maxWidth: number) {
+  return texts.flatMap((text) => fitBreakableLine(document, text, size, maxWidth));
+}
+
+function drawTotalDue(document: PdfDocument, amount: string, y: number): void {
+  // Centred on its anchor when it fits beside it; a longer amount takes the middle of the whole column.
+  const size = 17;
+  const besideAnchor = 2 * Math.min(181 - 155, 198 - 181) - 2 * 1;
+  if (textWidth(document, amount, size) <= besideAnchor) {
+    drawLine(document, { text: amount, size }, 181, y, 'center');
+    return;
+  }
+  const fitted = fitLine(document, amount, size, 198 - 155 - 2 * 1);
+  drawLine(document, fitted, (155 + 198) / 2, y, 'center');
+}
+
+/** Widths of the line-item columns: amounts too wide for their share take it from the description. */
+function lineItemWidths(document: PdfDocument, body: readonly string[][]): number[] {
+  const padding = 2 * 3.5;
+  const shared = (186 - 105) / 3;
+  document.setFont('helvetica', 'normal');
+  const needed = [1, 2, 3].map((column) =>
+    Math.max(
+      shared,
+      ...body.map((row) => textWidth(document, row[column] ?? '', 10) + padding + ruleClearance / 2),
+    ),
+  );
+  const amounts = needed.reduce((sum, width) => sum + width, 0);
+  const description = Math.max(60, 186 - amounts);
+  if (description === 186 - amounts) return [description, ...needed];
+  // Even the narrowest description leaves too little: the amounts share what is left, and shrink in it.
+  const left = 186 - description;
+  return [description, ...needed.map((width) => (width * left) / amounts)];
+}
+
 function drawFirstPage(writer: PdfWriter, document: PdfDocument, content: InvoiceContent): void {
   const { profile, totals } = content;
   const currency = profile.currency;
@@ -139,9 +195,14 @@ function drawFirstPage(writer: PdfWriter, document: PdfDocument, content: Invoic
   const title = titleText(profile.documentTitle);
   if (title) {
     document.setFont('helvetica', 'bold');
-    document.setFontSize(titleFontSize(title));
     document.setTextColor(255);
-    document.text(title, 59.5, 29, { align: 'center' });
+    drawLine(
+      document,
+      fitLine(document, title, titleFontSize(title), 95 - 2 * ruleClearance),
+      59.5,
+      29,
+      'center',
+    );
   }
 
   // Only a PNG data URL is drawn: the writer would fetch any other address it was handed.
@@ -150,28 +211,45 @@ function drawFirstPage(writer: PdfWriter, document: PdfDocument, content: Invoic
 
   document.setTextColor(grey20);
   document.setFont('helvetica', 'normal');
-  document.setFontSize(10);
-  document.text(`To:\n${profile.clientName}\n${profile.clientAddress}`, 12, 48, { lineHeightFactor: 1.45 });
-
-  setDraw(document, 60);
-  document.rect(12, 76, 186, 31, 'S');
-  document.line(128, 76, 128, 107);
-  document.line(155, 76, 155, 107);
+  const toLines = blockLines(
+    document,
+    ['To:', profile.clientName, ...linesOf(profile.clientAddress)],
+    10,
+    186,
+  );
+  drawBlock(document, toLines, 12, 48, 10, 1.45);
+  // A client block longer than the room above the meta box moves the meta box and all below it down.
+  const shift = Math.max(0, toLines.length - toLinesAboveMeta) * lineGap(10, 1.45);
+  const metaTop = 76 + shift;
 
   document.setFontSize(9);
-  document.text(`From:\n${profile.companyName}\n${profile.fromAddress}`, 14, 82, { lineHeightFactor: 1.35 });
-  document.text(
-    `Invoice no.\n#${content.invoiceNumber}\n\nIssue date\n${formatLongDate(content.issueDate)}`,
-    130,
-    82,
-    { lineHeightFactor: 1.35 },
+  const fromLines = blockLines(
+    document,
+    ['From:', profile.companyName, ...linesOf(profile.fromAddress)],
+    9,
+    128 - ruleClearance - 14,
   );
+  const metaHeight = 31 + Math.max(0, fromLines.length - fromLinesInMeta) * lineGap(9, 1.35);
+  setDraw(document, 60);
+  document.rect(12, metaTop, 186, metaHeight, 'S');
+  document.line(128, metaTop, 128, metaTop + metaHeight);
+  document.line(155, metaTop, 155, metaTop + metaHeight);
+
+  drawBlock(document, fromLines, 14, metaTop + 6, 9, 1.35);
+  const numberColumn = 155 - ruleClearance - 130;
+  const numberLines = [
+    { text: 'Invoice no.', size: 9 },
+    fitLine(document, `#${content.invoiceNumber}`, 9, numberColumn),
+    { text: '', size: 9 },
+    { text: 'Issue date', size: 9 },
+    fitLine(document, formatLongDate(content.issueDate), 9, numberColumn),
+  ];
+  drawBlock(document, numberLines, 130, metaTop + 6, 9, 1.35);
 
   document.setFont('helvetica', 'bold');
-  document.text('TOTAL DUE', 181, 87, { align: 'center' });
+  document.text('TOTAL DUE', 181, metaTop + 11, { align: 'center' });
   document.setFontSize(17);
-  document.text(money(totals.amountDue), 181, 98, { align: 'center' });
-
+  drawTotalDue(document, money(totals.amountDue), metaTop + 22);
   const body: string[][] = [
     [
       'Consultancy Days',
@@ -186,9 +264,10 @@ function drawFirstPage(writer: PdfWriter, document: PdfDocument, content: Invoic
   if (totals.appliedAdvance > 0) {
     body.push(['Cash Advance Applied', money(-totals.appliedAdvance), '1', money(-totals.appliedAdvance)]);
   }
-  const shared = (186 - 105) / 3;
+  const widths = lineItemWidths(document, body);
+  const oneLine = singleLineCells({ 1: widths[1] as number, 2: widths[2] as number, 3: widths[3] as number });
   writer.drawTable(document, {
-    startY: 116,
+    startY: 116 + shift + (metaHeight - 31),
     margin: { left: 12, right: 12 },
     theme: 'plain',
     head: [['Item Description', 'Unit Price', 'QTY', 'Total']],
@@ -203,10 +282,14 @@ function drawFirstPage(writer: PdfWriter, document: PdfDocument, content: Invoic
     },
     headStyles: { textColor: [255, 255, 255], fontStyle: 'bold', halign: 'center' },
     columnStyles: {
-      0: { cellWidth: 105, halign: 'left' },
-      1: { cellWidth: shared, halign: 'right' },
-      2: { cellWidth: shared, halign: 'center' },
-      3: { cellWidth: shared, halign: 'right' },
+      0: { cellWidth: widths[0], halign: 'left' },
+      1: { cellWidth: widths[1], halign: 'right' },
+      2: { cellWidth: widths[2], halign: 'center' },
+      3: { cellWidth: widths[3], halign: 'right' },
+    },
+    // Amounts and quantities never wrap: a figure broken over two lines reads as two figures.
+    didParseCell: (data) => {
+      if (data.section === 'body') oneLine.didParseCell(data);
     },
     willDrawCell: (data) => {
       setFill(data.doc, data.section === 'head' ? accentColour : 246);
@@ -214,49 +297,72 @@ function drawFirstPage(writer: PdfWriter, document: PdfDocument, content: Invoic
     },
     didDrawCell: (data) => {
       if (data.section !== 'body') return;
+      oneLine.didDrawCell(data);
       const bottom = data.cell.y + data.cell.height;
       setDraw(data.doc, 215);
       data.doc.line(data.cell.x, bottom, data.cell.x + data.cell.width, bottom);
     },
   });
 
-  let c = writer.lastTableEnd(document) + 10;
-  // The payment block and the grand-total bar reach 29 mm below c. After a table of many expense types that
-  // ended low on its page they would run off the paper, so they move to the top of a page of their own.
-  if (c + 29 > paymentBlockLimit) {
-    document.addPage();
-    c = paymentBlockTop;
-  }
-  const paymentLines = [
+  const paymentTexts = [
     `Payment in ${currency}`,
     `Bank: ${profile.bankName}`,
     `Account name: ${profile.accountName}`,
     `IBAN: ${profile.iban}`,
     `SWIFT / BIC: ${profile.swift}`,
   ];
-  if (profile.intermediary) paymentLines.push(`Intermediary BIC: ${profile.intermediary}`);
+  if (profile.intermediary) paymentTexts.push(`Intermediary BIC: ${profile.intermediary}`);
   document.setFont('helvetica', 'normal');
-  document.setFontSize(7.5);
+  // The payment block keeps left of the grand-total bar.
+  const paymentLines = blockLines(document, paymentTexts, 7.5, 123 - ruleClearance - 12);
+  // Up to seven lines stand above "Payment due"; a block broken onto more lines moves it down.
+  const dueOffset = 29 + Math.max(0, paymentLines.length - 7) * lineGap(7.5, 1.5);
+
+  let c = writer.lastTableEnd(document) + 10;
+  // The payment block and the grand-total bar reach 29 mm below c, more for bank lines broken onto further
+  // lines. After a table of many expense types that ended low on its page they would run off the paper, so
+  // they move to the top of a page of their own.
+  if (c + dueOffset > paymentBlockLimit) {
+    document.addPage();
+    c = paymentBlockTop;
+  }
   document.setTextColor(grey20);
-  document.text(paymentLines.join('\n'), 12, c, { lineHeightFactor: 1.5 });
+  drawBlock(document, paymentLines, 12, c, 7.5, 1.5);
   document.setFont('helvetica', 'bold');
-  document.text(`Payment due ${formatLongDate(content.paymentDue)}`, 12, c + 29);
+  document.setFontSize(7.5);
+  drawLine(
+    document,
+    fitLine(document, `Payment due ${formatLongDate(content.paymentDue)}`, 7.5, 123 - ruleClearance - 12),
+    12,
+    c + dueOffset,
+  );
 
   document.setFont('helvetica', 'normal');
-  document.setFontSize(11);
-  document.text(
-    `SUBTOTAL:  ${money(totals.subtotal)}\nVAT ${String(profile.taxRate)}%:  ${money(totals.vatAmount)}`,
+  const figureRoom = 198 - 125;
+  drawBlock(
+    document,
+    [
+      fitLine(document, `SUBTOTAL:  ${money(totals.subtotal)}`, 11, figureRoom),
+      fitLine(document, `VAT ${String(profile.taxRate)}%:  ${money(totals.vatAmount)}`, 11, figureRoom),
+    ],
     198,
     c,
-    { align: 'right', lineHeightFactor: 1.6 },
+    11,
+    1.6,
+    'right',
   );
 
   setFill(document, accentColour);
   document.rect(123, c + 15, 75, 12, 'F');
   document.setFont('helvetica', 'bold');
-  document.setFontSize(13);
   document.setTextColor(255);
-  document.text(`Grand Total   ${money(totals.amountDue)}`, 195, c + 23, { align: 'right' });
+  drawLine(
+    document,
+    fitLine(document, `Grand Total   ${money(totals.amountDue)}`, 13, 195 - 125),
+    195,
+    c + 23,
+    'right',
+  );
 }
 
 function drawSchedule(
@@ -272,24 +378,34 @@ function drawSchedule(
   document.setFontSize(16);
   document.text('Receipts Attached', 12, 18);
   let y = 28;
+  let lastSum = 0;
   const { groups } = content;
+  // The amount of a receipt never wraps, as the line totals of the invoice do not.
+  const amounts = singleLineCells({ 5: scheduleAmountWidth });
   groups.forEach((group, index) => {
     document.setFont('helvetica', 'bold');
     document.setFontSize(12);
     document.setTextColor(grey20);
-    document.text(group.expenseType, 12, y);
+    drawLine(document, fitLine(document, group.expenseType, 12, 186), 12, y);
     y += 3;
     writer.drawTable(document, {
       ...scheduleTableLayout(currency),
       startY: y,
       body: group.receipts.map((receipt) => scheduleRow(receipt, currency)),
+      didParseCell: (data) => {
+        if (data.section === 'body') amounts.didParseCell(data);
+      },
+      didDrawCell: (data) => {
+        if (data.section === 'body') amounts.didDrawCell(data);
+      },
     });
     y = writer.lastTableEnd(document) + 4;
     // The table leaves its own font behind; the sum is written in the heading's.
     document.setFont('helvetica', 'bold');
     document.setFontSize(12);
     document.setTextColor(grey20);
-    document.text(formatMoney(group.total, currency), 198, y, { align: 'right' });
+    drawLine(document, fitLine(document, formatMoney(group.total, currency), 12, 186), 198, y, 'right');
+    lastSum = y;
     y += 8;
     if (y > 265 && index < groups.length - 1) {
       document.addPage();
@@ -298,6 +414,9 @@ function drawSchedule(
     onProgress?.(0.2 + (0.75 * (index + 1)) / groups.length);
   });
 
+  // The last group's sum stands on the closing rule or the "Total expenses" line when its table ended low on
+  // the page; the closing lines then take a page of their own.
+  if (lastSum > closingSumLimit) document.addPage();
   setDraw(document, accentColour);
   document.line(12, 282, 198, 282);
   document.setFont('helvetica', 'bold');
@@ -314,7 +433,9 @@ export async function drawInvoiceDocument(
   onProgress?: InvoicePdfProgress,
 ): Promise<Uint8Array> {
   const writer = await loadPdfWriter(content);
-  const document = writer.createDocument({ compress: false, properties: invoiceProperties(content) });
+  // Written plain, a schedule of a few hundred receipts makes a file of half a megabyte, too much for an
+  // e-mail attachment; deflated it is a tenth of that.
+  const document = writer.createDocument({ compress: true, properties: invoiceProperties(content) });
   measureWithExactHelveticaWidths(document);
   drawFirstPage(writer, document, content);
   onProgress?.(0.2);

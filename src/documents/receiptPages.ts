@@ -34,6 +34,21 @@ export interface RenderedPage {
   height: number;
   /** Page number within its receipt, from 1. */
   page: number;
+  /** The texts of a PDF page's text layer, where it has one. */
+  text?: readonly PageText[];
+}
+
+/**
+ * A text of a page's text layer, placed in shares of the page as it is drawn upright: the left end of its
+ * baseline from the top-left corner and its width as shares of the page's width and height, and its size
+ * as a share of the page's height.
+ */
+export interface PageText {
+  text: string;
+  left: number;
+  baseline: number;
+  width: number;
+  size: number;
 }
 
 export interface FittedJpeg {
@@ -254,13 +269,51 @@ async function drawPdfPage(
     }
     if (!surfaceTookDrawing(surface.context)) throw new SurfaceFailed();
     const fitted = await fitToJpeg({ width, height, source: canvasOf(surface) }, drawing);
-    return { ...fitted, page: number };
+    const text = await pageTexts(page);
+    return text.length > 0 ? { ...fitted, page: number, text } : { ...fitted, page: number };
   } catch (error) {
     throw asFileError(original, error, number);
   } finally {
     page.cleanup();
     releaseSurface(surface);
   }
+}
+
+/**
+ * The page's text layer in shares of the upright page. Texts that do not run left to right on the upright
+ * page (turned or vertical writing) are left out: they cannot be laid over the picture as a line. A text
+ * layer that cannot be read leaves the page a picture only, as it always was.
+ */
+async function pageTexts(page: PDFPageProxy): Promise<PageText[]> {
+  let items: Awaited<ReturnType<PDFPageProxy['getTextContent']>>['items'];
+  try {
+    items = (await page.getTextContent()).items;
+  } catch {
+    return [];
+  }
+  const viewport = page.getViewport({ scale: 1 });
+  const texts: PageText[] = [];
+  for (const item of items) {
+    if (!('str' in item) || item.str.trim() === '' || !(item.width > 0)) continue;
+    const [a = 0, b = 0, c = 0, d = 0, e = 0, f = 0] = item.transform as number[];
+    const size = item.height || Math.hypot(c, d);
+    const run = Math.hypot(a, b);
+    if (!(size > 0 && run > 0)) continue;
+    const [x0, y0] = viewport.convertToViewportPoint(e, f) as [number, number];
+    const [x1, y1] = viewport.convertToViewportPoint(
+      e + (item.width * a) / run,
+      f + (item.width * b) / run,
+    ) as [number, number];
+    if (x1 <= x0 || Math.abs(y1 - y0) > 0.1 * size) continue;
+    texts.push({
+      text: item.str,
+      left: x0 / viewport.width,
+      baseline: y0 / viewport.height,
+      width: (x1 - x0) / viewport.width,
+      size: size / viewport.height,
+    });
+  }
+  return texts;
 }
 
 /**

@@ -530,12 +530,14 @@ describe('buildCompactReceiptPdfs', () => {
       ['Taxi 12-30 - compact.pdf', 'application/pdf'],
     ]);
     const hotel = await readPdf(files?.[0]?.content as Uint8Array);
-    expect(hotel.map((page) => page.texts.map((text) => [text.text, text.x, text.y, text.fontSize]))).toEqual(
-      [
-        [['Hotel Rio.pdf - page 1', close(12), close(15), 9]],
-        [['Hotel Rio.pdf - page 2', close(12), close(15), 9]],
-      ],
-    );
+    // The receipt's own text lies invisibly over its picture beside the label.
+    const labels = (page: ReadPage) => page.texts.filter((text) => text.text.startsWith('Hotel Rio.pdf'));
+    expect(
+      hotel.map((page) => labels(page).map((text) => [text.text, text.x, text.y, text.fontSize])),
+    ).toEqual([
+      [['Hotel Rio.pdf - page 1', close(12), close(15), 9]],
+      [['Hotel Rio.pdf - page 2', close(12), close(15), 9]],
+    ]);
     const [sheet] = hotel;
     expect(sheet?.paths[0]).toMatchObject({
       left: close(8),

@@ -16,9 +16,11 @@ import { loadPdfWriter, type PdfDocument, type PdfDocumentProperties } from './p
 import {
   defaultReceiptDrawing,
   drawReceiptPages,
+  type PageText,
   type ReceiptDrawing,
   type RenderedPage,
 } from './receiptPages';
+import { drawInvisibleText } from './textFitting';
 
 /** How far the drawing of a receipt of several pages has got: `done` of its `total` pages. */
 interface PageProgress {
@@ -115,11 +117,13 @@ function placePicture(
   const scale = Math.min(box.width / page.width, box.height / page.height);
   const drawnWidth = page.width * scale;
   const drawnHeight = page.height * scale;
+  const left = box.left + (box.width - drawnWidth) / 2;
+  const top = box.top + (box.height - drawnHeight) / 2;
   document.addImage(
     pictures.add(page.data, page.width, page.height),
     'JPEG',
-    box.left + (box.width - drawnWidth) / 2,
-    box.top + (box.height - drawnHeight) / 2,
+    left,
+    top,
     drawnWidth,
     drawnHeight,
     // jsPDF otherwise names an image by a hash of half its bytes and reuses an earlier image whose name
@@ -127,6 +131,26 @@ function placePicture(
     alias,
     'MEDIUM',
   );
+  if (page.text)
+    laySearchableText(document, page.text, { left, top, width: drawnWidth, height: drawnHeight });
+}
+
+/**
+ * Lays a PDF receipt's own text invisibly over its picture, each text where it stands on the page, so that
+ * the receipt can still be searched and its figures copied.
+ */
+function laySearchableText(document: PdfDocument, texts: readonly PageText[], picture: Box): void {
+  document.setFont('helvetica', 'normal');
+  for (const text of texts) {
+    document.setFontSize((text.size * picture.height * 72) / 25.4);
+    drawInvisibleText(
+      document,
+      text.text,
+      picture.left + text.left * picture.width,
+      picture.top + text.baseline * picture.height,
+      text.width * picture.width,
+    );
+  }
 }
 
 function frame(document: PdfDocument, x: number, y: number, width: number, height: number): void {

@@ -3,6 +3,9 @@
 
 import type { PdfTableOptions } from './pdfWriter';
 
+/** The width of the amount column, in millimetres. */
+export const scheduleAmountWidth = 26;
+
 /** An expense type's table in the schedule, all but where it starts and its rows. */
 export function scheduleTableLayout(currency: string): PdfTableOptions {
   return {
@@ -17,7 +20,7 @@ export function scheduleTableLayout(currency: string): PdfTableOptions {
       2: { cellWidth: 36, textColor: [100, 100, 100] },
       3: { cellWidth: 24, halign: 'right' },
       4: { cellWidth: 43, halign: 'right' },
-      5: { cellWidth: 26, halign: 'right', fontStyle: 'bold' },
+      5: { cellWidth: scheduleAmountWidth, halign: 'right', fontStyle: 'bold' },
     },
   };
 }

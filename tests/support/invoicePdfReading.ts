@@ -1,6 +1,7 @@
 // Reads a produced PDF back with pdf.js in Node, in the document's own terms: millimetres from the top-left
 // corner, texts with their baselines, sizes and font names, and the filled or stroked paths with their colours.
 
+import { unzlibSync } from 'fflate';
 import { loadNodePdfJs } from './nodePdf';
 
 const mmPerPoint = 25.4 / 72;
@@ -28,6 +29,8 @@ export interface ReadPage {
   paths: ReadPath[];
   /** Every text as drawn, one entry a text call's line, spaces and all. */
   shown: string[];
+  /** The texts of `shown` drawn invisibly (text render mode 3): in the text layer, not on the paper. */
+  hidden: string[];
 }
 
 export interface ReadPdf {
@@ -62,18 +65,23 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
       }
       const paths: ReadPath[] = [];
       const shown: string[] = [];
+      const hidden: string[] = [];
+      let renderMode = 0;
       let fill = '#000000';
       let stroke = '#000000';
-      const saved: [string, string][] = [];
+      const saved: [string, string, number][] = [];
       operators.fnArray.forEach((fn, index) => {
         const args = operators.argsArray[index] as unknown[];
         if (fn === OPS.setFillRGBColor) fill = String(args[0]);
         else if (fn === OPS.setStrokeRGBColor) stroke = String(args[0]);
-        else if (fn === OPS.save) saved.push([fill, stroke]);
-        else if (fn === OPS.restore) [fill, stroke] = saved.pop() ?? [fill, stroke];
-        else if (fn === OPS.showText)
-          shown.push((args[0] as { unicode?: string }[]).map((glyph) => glyph.unicode ?? '').join(''));
-        else if (fn === OPS.constructPath) {
+        else if (fn === OPS.save) saved.push([fill, stroke, renderMode]);
+        else if (fn === OPS.restore) [fill, stroke, renderMode] = saved.pop() ?? [fill, stroke, renderMode];
+        else if (fn === OPS.setTextRenderingMode) renderMode = args[0] as number;
+        else if (fn === OPS.showText) {
+          const line = (args[0] as { unicode?: string }[]).map((glyph) => glyph.unicode ?? '').join('');
+          shown.push(line);
+          if (renderMode === 3) hidden.push(line);
+        } else if (fn === OPS.constructPath) {
           const paint = args[0] === OPS.fill ? 'fill' : args[0] === OPS.stroke ? 'stroke' : 'other';
           const data = (args[1] as ArrayLike<number>[])[0] ?? [];
           const points: [number, number][] = [];
@@ -94,7 +102,7 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
           paths.push({ paint, colour: paint === 'stroke' ? stroke : fill, points });
         }
       });
-      pages.push({ texts, paths, shown });
+      pages.push({ texts, paths, shown, hidden });
       page.cleanup();
     }
   } finally {
@@ -110,4 +118,34 @@ export function boxOf(path: ReadPath): { x: number; y: number; width: number; he
   const x = Math.min(...xs);
   const y = Math.min(...ys);
   return { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
+}
+
+/**
+ * The file as Latin-1 text with every Flate stream inflated in place, so that a test can read the drawing
+ * commands of compressed pages. A stream that does not inflate (it is not zlib data) is left as it stands.
+ */
+export function inflatedPdfText(bytes: Uint8Array): string {
+  const latin1 = new TextDecoder('latin1');
+  const raw = latin1.decode(bytes);
+  const parts: string[] = [];
+  let at = 0;
+  const streamStart = /<<((?:[^<>]|<<(?:[^<>]|<<[^<>]*>>)*>>|<[0-9A-Fa-f]*>)*)>>\s*stream\r?\n/g;
+  for (let match = streamStart.exec(raw); match; match = streamStart.exec(raw)) {
+    const dictionary = match[1] as string;
+    const length = /\/Length (\d+)(?! \d+ R)/.exec(dictionary);
+    const dataStart = match.index + match[0].length;
+    if (!/\/FlateDecode/.test(dictionary) || !length) continue;
+    const dataEnd = dataStart + Number(length[1]);
+    let text: string;
+    try {
+      text = latin1.decode(unzlibSync(bytes.subarray(dataStart, dataEnd)));
+    } catch {
+      continue;
+    }
+    parts.push(raw.slice(at, dataStart), text);
+    at = dataEnd;
+    streamStart.lastIndex = dataEnd;
+  }
+  parts.push(raw.slice(at));
+  return parts.join('');
 }
