@@ -6,6 +6,7 @@ import {
   notJsonBody,
   type RateStandIn,
   type RateStandInMode,
+  type StandInTimers,
   startRateStandIn,
 } from '../../tests/support/rateStandIn';
 import { createMemoryPlatform } from '../bridge/memoryPlatform';
@@ -128,18 +129,41 @@ describe('lookupReferenceRate against the rate service stand-in', () => {
 
 describe('rate service stand-in controls for browser tests', () => {
   it('switches mode, reports its requests and refuses connections for a while over HTTP', async () => {
-    const control = (path: string, method = 'POST') => fetch(`${standIn.url}/_stand-in/${path}`, { method });
+    // The reopening delay runs on a clock this test holds, so "a while" ends when the test says, however
+    // busy the machine is.
+    const delays: { ms: number; run: () => unknown }[] = [];
+    const heldClock: StandInTimers = {
+      setTimeout: (run, ms) => {
+        delays.push({ ms, run });
+        return setTimeout(() => undefined, 0);
+      },
+      clearTimeout: () => undefined,
+    };
+    const controlled = await startRateStandIn({ timers: heldClock });
+    try {
+      const control = (path: string, method = 'POST') =>
+        fetch(`${controlled.url}/_stand-in/${path}`, { method });
+      const rateRequest = () => fetch(`${controlled.url}/v1/latest?base=EUR&symbols=USD`);
 
-    expect((await control('mode/unavailable')).status).toBe(200);
-    expect((await fetch(`${standIn.url}/v1/latest?base=EUR&symbols=USD`)).status).toBe(503);
-    expect(await (await control('requests', 'GET')).json()).toMatchObject({ count: 1 });
-    expect((await control('mode/sideways')).status).toBe(400);
+      expect((await control('mode/unavailable')).status).toBe(200);
+      expect((await rateRequest()).status).toBe(503);
+      expect(await (await control('requests', 'GET')).json()).toMatchObject({ count: 1 });
+      expect((await control('mode/sideways')).status).toBe(400);
 
-    await control('refuse?reopenAfterMs=200');
-    await expect(fetch(`${standIn.url}/v1/latest?base=EUR&symbols=USD`)).rejects.toThrow('fetch failed');
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    await control('reset');
-    expect((await fetch(`${standIn.url}/v1/latest?base=EUR&symbols=USD`)).status).toBe(200);
-    expect(standIn.requestCount).toBe(1);
+      expect((await control('refuse?reopenAfterMs=200')).status).toBe(200);
+      expect(delays.map(({ ms }) => ms)).toEqual([200]);
+      const refused = await rateRequest().then(
+        () => 'answered',
+        (error: Error & { cause?: { code?: string } }) => `${error.message}: ${error.cause?.code}`,
+      );
+      expect(refused).toBe('fetch failed: ECONNREFUSED');
+
+      await delays[0]?.run();
+      await control('reset');
+      expect((await rateRequest()).status).toBe(200);
+      expect(controlled.requestCount).toBe(1);
+    } finally {
+      await controlled.close();
+    }
   });
 });

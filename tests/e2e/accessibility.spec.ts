@@ -2,7 +2,9 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { invoiceWithExpenses, openApp, stepButton } from '../support/e2e/app';
 import { seriousFindings, sizes } from '../support/e2e/axe';
+import { invoiceWithOneReadReceipt, lapsingShareSheet, restoreOverItself } from '../support/e2e/dialogs';
 import { expect, test } from '../support/e2e/fixtures';
+import { openPreview } from '../support/e2e/invoiceScenes';
 
 const schemes = [
   ['tactical', 'Tac View'],
@@ -65,6 +67,53 @@ for (const size of sizes) {
         'Select issue date': [],
         'Select payment due date': [],
         'step 3': [],
+      });
+    });
+  }
+}
+
+for (const size of sizes) {
+  for (const [scheme, switchName] of schemes) {
+    test(`the backup's question, the share sheet's second press and the other tab's notice pass axe, ${scheme} at ${size.width} × ${size.height}`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      await lapsingShareSheet(page);
+      await invoiceWithOneReadReceipt(page);
+      await page
+        .getByRole('group', { name: 'Display view' })
+        .getByRole('button', { name: switchName })
+        .click();
+      await expect(page.locator('html')).toHaveAttribute('data-colour-scheme', scheme);
+      const findings: Record<string, string[]> = {};
+
+      await restoreOverItself(page);
+      const question = page.getByRole('dialog', { name: 'Replace this invoice with the backup?' });
+      await expect(question).toBeVisible();
+      findings['Replace this invoice with the backup?'] = await seriousFindings(page);
+      await question.getByRole('button', { name: 'Cancel' }).click();
+      await expect(question).toBeHidden();
+
+      await openPreview(page);
+      await page.getByRole('button', { name: 'Share invoice & receipts' }).click();
+      const prompt = page.getByRole('dialog', { name: 'The PDFs are ready to share' });
+      await expect(prompt).toBeVisible();
+      findings['The PDFs are ready to share'] = await seriousFindings(page);
+      await prompt.getByRole('button', { name: 'Cancel' }).click();
+      await expect(prompt).toBeHidden();
+
+      const second = await page.context().newPage();
+      await second.setViewportSize(size);
+      await openApp(second);
+      const notice = second.getByRole('dialog', { name: 'Ambrill is open in another tab' });
+      await expect(notice).toBeVisible();
+      await expect(second.locator('html')).toHaveAttribute('data-colour-scheme', scheme);
+      findings['Ambrill is open in another tab'] = await seriousFindings(second);
+
+      expect(findings).toEqual({
+        'Replace this invoice with the backup?': [],
+        'The PDFs are ready to share': [],
+        'Ambrill is open in another tab': [],
       });
     });
   }

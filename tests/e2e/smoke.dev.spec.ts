@@ -3,9 +3,14 @@
 // opens, stays open and closes; the Android screens are tried the same way in dialogs.devSimulator.spec.ts.
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
 import { openApp, readingFinished, stepButton } from '../support/e2e/app';
-import { staysOpenUntilClosed } from '../support/e2e/dialogs';
+import {
+  invoiceWithOneReadReceipt,
+  lapsingShareSheet,
+  restoreOverItself,
+  staysOpenUntilClosed,
+} from '../support/e2e/dialogs';
 import { expect, test } from '../support/e2e/fixtures';
-import { dropFiles } from '../support/e2e/invoiceScenes';
+import { dropFiles, openPreview } from '../support/e2e/invoiceScenes';
 
 const invoiceDialogs = [
   ['Invoice profile', 'Invoice profile'],
@@ -73,4 +78,31 @@ test('the notice of another tab stays until “Continue here”', async ({ page 
   await notice.getByRole('button', { name: 'Continue here' }).click();
   await expect(notice).toBeHidden();
   await expect(page.getByRole('dialog', { name: 'Ambrill is open in another tab' })).toBeVisible();
+});
+
+test('the backup’s question and the share sheet’s second press stay open until they are answered', async ({
+  page,
+}) => {
+  await lapsingShareSheet(page);
+  await invoiceWithOneReadReceipt(page);
+
+  const question = page.getByRole('dialog', { name: 'Replace this invoice with the backup?' });
+  await staysOpenUntilClosed(
+    page,
+    () => restoreOverItself(page),
+    question,
+    question.getByRole('button', { name: 'Cancel' }),
+  );
+  await expect(
+    page.getByRole('button', { name: 'Preview receipt: Hotel Lisbon 2025-03-03.pdf' }),
+  ).toBeVisible();
+
+  await openPreview(page);
+  const prompt = page.getByRole('dialog', { name: 'The PDFs are ready to share' });
+  await staysOpenUntilClosed(
+    page,
+    () => page.getByRole('button', { name: 'Share invoice & receipts' }).click(),
+    prompt,
+    prompt.getByRole('button', { name: 'Cancel' }),
+  );
 });

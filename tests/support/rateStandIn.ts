@@ -73,7 +73,19 @@ export interface RateStandInOptions {
   ratesOn?: Record<string, RateTable>;
   date?: string;
   slowAnswerMs?: number;
+  /** The clock of the reopening delay; a test that holds it decides when "a while" is over. */
+  timers?: StandInTimers;
 }
+
+export interface StandInTimers {
+  setTimeout(run: () => unknown, ms: number): ReturnType<typeof setTimeout>;
+  clearTimeout(timer: ReturnType<typeof setTimeout> | undefined): void;
+}
+
+const realTimers: StandInTimers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (timer) => clearTimeout(timer),
+};
 
 export interface RateStandIn {
   /** Base address without trailing slash, as the app's setting takes it. */
@@ -107,6 +119,7 @@ export async function startRateStandIn(options: RateStandInOptions = {}): Promis
   let server: Server | null = null;
   let port = options.port ?? 0;
   let reopenTimer: ReturnType<typeof setTimeout> | undefined;
+  const timers = options.timers ?? realTimers;
 
   const standIn: RateStandIn = {
     get url() {
@@ -130,13 +143,19 @@ export async function startRateStandIn(options: RateStandInOptions = {}): Promis
       requests.length = 0;
     },
     close: async () => {
-      clearTimeout(reopenTimer);
+      timers.clearTimeout(reopenTimer);
       await stopListening();
     },
   };
 
-  function send(res: ServerResponse, status: number, body: string, type: string): void {
-    res.writeHead(status, { ...corsHeaders, 'Content-Type': type, 'Cache-Control': 'no-store' });
+  function send(
+    res: ServerResponse,
+    status: number,
+    body: string,
+    type: string,
+    headers: Record<string, string> = {},
+  ): void {
+    res.writeHead(status, { ...corsHeaders, 'Content-Type': type, 'Cache-Control': 'no-store', ...headers });
     res.end(body);
   }
 
@@ -230,14 +249,13 @@ export async function startRateStandIn(options: RateStandInOptions = {}): Promis
     }
     if (path === 'refuse') {
       const reopenAfter = Number(url.searchParams.get('reopenAfterMs') ?? Number.NaN);
-      res.on('finish', () => {
-        void stopListening().then(() => {
-          if (Number.isFinite(reopenAfter) && reopenAfter >= 0) {
-            reopenTimer = setTimeout(() => void listen(), reopenAfter);
-          }
-        });
-      });
-      send(res, 200, JSON.stringify({ refusing: true }), 'application/json');
+      // The listener is closed before the answer leaves, so that whoever reads the answer is refused from
+      // then on; the answer's own connection closes behind it rather than being kept for the next request.
+      const stopped = stopListening(req.socket);
+      if (Number.isFinite(reopenAfter) && reopenAfter >= 0) {
+        reopenTimer = timers.setTimeout(() => stopped.then(listen), reopenAfter);
+      }
+      send(res, 200, JSON.stringify({ refusing: true }), 'application/json', { Connection: 'close' });
       return;
     }
     send(res, 404, 'Unknown control', 'text/plain');
@@ -275,7 +293,8 @@ export async function startRateStandIn(options: RateStandInOptions = {}): Promis
     });
   }
 
-  function stopListening(): Promise<void> {
+  /** Closes the listener and cuts the open connections but `answering`, which ends once its answer is sent. */
+  function stopListening(answering?: Socket): Promise<void> {
     const current = server;
     if (!current) return Promise.resolve();
     server = null;
@@ -283,7 +302,7 @@ export async function startRateStandIn(options: RateStandInOptions = {}): Promis
     pendingAnswers.clear();
     return new Promise((resolvePromise) => {
       current.close(() => resolvePromise());
-      for (const socket of sockets) socket.destroy();
+      for (const socket of sockets) if (socket !== answering) socket.destroy();
     });
   }
 
