@@ -30,7 +30,11 @@ const paymentHeight = 29;
 const paymentLimit = 287;
 const paymentTopOnNewPage = 20;
 
-// The schedule as drawSchedule lays it out: heading baseline, table below it, the group total and the gap.
+// The schedule as drawSchedule lays it out: its title, each heading's baseline with the table below it, the
+// group total and the gap after it, and the expenses' total at the foot of the last page.
+export const scheduleTitleBaseline = 18;
+export const expenseTotalRule = 282;
+export const expenseTotalBaseline = 289;
 const scheduleFirstTop = 28;
 const scheduleNextTop = 18;
 const headingToTable = 3;
@@ -173,6 +177,8 @@ export interface RowPiece {
 /** A table's part on one sheet: where it starts, its head's height, and the rows or row parts on it. */
 export interface TablePiece {
   sheet: number;
+  /** The columns' widths in mm. */
+  widths: readonly number[];
   top: number;
   headHeight: number;
   rows: RowPiece[];
@@ -222,13 +228,13 @@ function runTable(
     current += 1;
     cursor = figures.marginTop;
   }
-  let piece: TablePiece = { sheet: current, top: cursor, headHeight, rows: [] };
+  let piece: TablePiece = { sheet: current, widths: figures.widths, top: cursor, headHeight, rows: [] };
   const pieces = [piece];
   cursor += headHeight;
   const nextSheet = () => {
     current += 1;
     cursor = figures.marginTop;
-    piece = { sheet: current, top: cursor, headHeight, rows: [] };
+    piece = { sheet: current, widths: figures.widths, top: cursor, headHeight, rows: [] };
     pieces.push(piece);
     cursor += headHeight;
   };
@@ -276,8 +282,8 @@ export interface InvoiceSheet {
   first: boolean;
   /** The line items on this sheet, when any. */
   items?: TablePiece;
-  /** Whether the payment block and the grand total are on this sheet. */
-  payment: boolean;
+  /** The first baseline of the payment block and the grand total when they are on this sheet. */
+  payment?: number;
 }
 
 export type ScheduleBlock =
@@ -337,21 +343,27 @@ function invoiceSheets(input: PreviewPagesInput): InvoiceSheet[] {
   const sheets: InvoiceSheet[] = Array.from({ length: run.endSheet + 1 }, (_, index) => ({
     kind: 'invoice',
     first: index === 0,
-    payment: false,
   }));
   for (const piece of run.pieces) (sheets[piece.sheet] as InvoiceSheet).items = piece;
-  if (run.end + paymentGap + paymentHeight > paymentLimit) {
-    sheets.push({ kind: 'invoice', first: false, payment: true });
+  const payment = run.end + paymentGap;
+  if (payment + paymentHeight > paymentLimit) {
+    sheets.push({ kind: 'invoice', first: false, payment: paymentTopOnNewPage });
   } else {
-    (sheets[run.endSheet] as InvoiceSheet).payment = true;
+    (sheets[run.endSheet] as InvoiceSheet).payment = payment;
   }
   return sheets;
+}
+
+/** The schedule table's head row, as the PDF writes it. */
+export function scheduleHead(currency: string): string[] {
+  const [row] = (scheduleTableLayout(currency).head ?? []) as unknown[][];
+  return (row ?? []).map(String);
 }
 
 function scheduleSheets(groups: readonly ExpenseTypeGroup[], currency: string): ScheduleSheet[] {
   const layout = scheduleTableLayout(currency);
   const figures = tableFigures(layout);
-  const head = (layout.head?.[0] ?? []).map(String);
+  const head = scheduleHead(currency);
   const sheets: ScheduleSheet[] = [{ kind: 'schedule', first: true, last: false, blocks: [] }];
   const sheetAt = (index: number) => {
     while (sheets.length <= index) sheets.push({ kind: 'schedule', first: false, last: false, blocks: [] });
