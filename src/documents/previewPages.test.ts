@@ -138,7 +138,7 @@ describe('previewPages', () => {
       const start = pieces[pieces.indexOf(rest) - 1];
       expect(start?.row).toBe(rest.row);
       // Together the two parts hold the whole justification, in order.
-      const joined = [...(start?.cells[1] ?? []), ...rest.cells[1]!].join(' ');
+      const joined = [...(start?.cells[1] ?? []), ...(rest.cells[1] ?? [])].join(' ');
       expect(joined).toBe(justifications[3]);
     }
     const read = await readPdf(await drawInvoiceDocument(content));

@@ -14,7 +14,7 @@ import { scheduleTableLayout } from './scheduleTable';
 /** Millimetres per point; the writer's unit is the millimetre. */
 const pointsPerMm = 72 / 25.4;
 /** The writer's A4 page, 595.28 × 841.89 pt. */
-export const sheetHeightMm = 841.89 / pointsPerMm;
+const sheetHeightMm = 841.89 / pointsPerMm;
 /** The writer's line height for a text of one line, as a share of its font size. */
 const lineHeightFactor = 1.15;
 /** The table plugin's margin on a side the layout leaves open. */
@@ -121,7 +121,7 @@ function splitParagraph(text: string, max: number, style: Style): string[] {
 }
 
 /** A cell's text broken into the lines the PDF draws in a column `width` mm wide. */
-export function cellLines(text: string, width: number, fontSize: number, style: Style): string[] {
+function cellLines(text: string, width: number, fontSize: number, style: Style): string[] {
   const max = (pointsPerMm * width) / fontSize;
   return text.split(/\r\n|\r|\n/).flatMap((paragraph) => splitParagraph(paragraph, max, style));
 }
@@ -165,7 +165,7 @@ function tableFigures(layout: PdfTableOptions): TableFigures {
 }
 
 /** A row of a table, or the part of it on one sheet: each cell's lines, and the height in mm. */
-export interface RowPiece {
+interface RowPiece {
   /** The row's place in its table's body. */
   row: number;
   cells: string[][];

@@ -3,7 +3,7 @@
 // receipts still missing an amount. Sheets far from the screen are laid out empty at their size and filled as
 // they come near it, and all of them before printing.
 
-import { type CSSProperties, memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { formatLongDate } from '../core/dates';
 import { formatMoney } from '../core/money';
@@ -358,6 +358,7 @@ function useDrawnSheets(count: number, container: React.RefObject<HTMLDivElement
   const [near, setNear] = useState<ReadonlySet<number>>(() => new Set());
   const [printing, setPrinting] = useState(false);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a change in the number of sheets brings new ones to watch
   useEffect(() => {
     const root = container.current;
     if (!root) return;
