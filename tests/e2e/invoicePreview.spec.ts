@@ -6,7 +6,14 @@ import { jsPDF } from 'jspdf';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
 import { openApp, stepButton, today } from '../support/e2e/app';
 import { expect, test } from '../support/e2e/fixtures';
-import { completeReceipt, dropFiles, openPreview, pdfOf, plantedInvoice } from '../support/e2e/invoiceScenes';
+import {
+  completeReceipt,
+  dropFiles,
+  openPreview,
+  pdfOf,
+  pdfText,
+  plantedInvoice,
+} from '../support/e2e/invoiceScenes';
 import { loadNodePdfJs } from '../support/nodePdf';
 
 /** A three-page PDF whose pages take a moment each to draw. */
@@ -165,6 +172,57 @@ test('printing the preview gives exactly the two sheets, each one A4 page', asyn
   expect(pages[0]?.text).not.toContain('Invoice preview');
   expect(pages[1]?.text).toContain('Receipts Attached');
   expect(pages[1]?.text).toContain('Hotel Lisbon.pdf');
+});
+
+test('a schedule of 120 receipts: every row on its sheets, printed on as many pages as its PDF', async ({
+  page,
+}) => {
+  const groups = ['Accommodation', 'Travel', 'Meals'];
+  const long = 'Train from Hamburg to Berlin and back for the quarterly review with the finance team';
+  const names = Array.from({ length: 120 }, (_, index) => `Taxi ${index + 1}.pdf`);
+  const receipts = names.map((name, index) => ({
+    ...completeReceipt(`r${String(index).padStart(7, '0')}`, name, 10 + index, groups[index % 3]),
+    justification: index % 4 === 0 ? long : 'Client visit',
+  }));
+  await openApp(page, plantedInvoice(receipts));
+  await openPreview(page);
+
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export invoice' }).click();
+  const exported = await pdfOf(await downloading);
+  expect(exported.length).toBeGreaterThan(3);
+
+  // Scrolled through, each sheet shows its rows inside the sheet, and together they list every receipt.
+  const sheets = page.locator('.paper-sheet');
+  await expect(sheets).toHaveCount(exported.length);
+  const seen: string[] = [];
+  for (let index = 0; index < exported.length; index += 1) {
+    const sheet = sheets.nth(index);
+    await sheet.scrollIntoViewIfNeeded();
+    await expect(sheet.locator('.paper-page')).toBeVisible();
+    const sheetBox = await sheet.boundingBox();
+    const rows = sheet.locator('.paper-receipt, .paper-receipt-continued');
+    for (let row = 0; row < (await rows.count()); row += 1) {
+      const box = await rows.nth(row).boundingBox();
+      expect(box && sheetBox && box.y + box.height <= sheetBox.y + sheetBox.height + 0.5).toBe(true);
+    }
+    const onSheet = await sheet.locator('.paper-receipt td:nth-child(3)').allTextContents();
+    // The exported PDF has the same rows on the same page.
+    for (const name of onSheet) expect(exported[index]).toContain(name);
+    seen.push(...onSheet);
+  }
+  expect(seen).toHaveLength(names.length);
+  expect(new Set(seen)).toEqual(new Set(names));
+
+  // Printing switches the page to print media, and every sheet is drawn for it.
+  await page.emulateMedia({ media: 'print' });
+  const printed = await pdfText(await page.pdf({ preferCSSPageSize: true, printBackground: true }));
+  expect(printed).toHaveLength(exported.length);
+  printed.forEach((text, index) => {
+    const exportedNames = names.filter((name) => exported[index]?.includes(name));
+    for (const name of exportedNames) expect(text, `printed page ${index + 1}`).toContain(name);
+  });
+  expect(names.filter((name) => !printed.join(' ').includes(name))).toEqual([]);
 });
 
 test.describe('with the receipt PDFs', () => {
