@@ -3,7 +3,7 @@
 // receipts still missing an amount. Sheets far from the screen are laid out empty at their size and filled as
 // they come near it, and all of them before printing.
 
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { formatLongDate } from '../core/dates';
 import { formatMoney } from '../core/money';
@@ -402,20 +402,43 @@ function useDrawnSheets(count: number, container: React.RefObject<HTMLDivElement
   return (index: number) => printing || index < sheetsDrawnAtOnce || near.has(index);
 }
 
+interface Layout {
+  key: readonly unknown[];
+  sheets: PreviewSheet[];
+  items: string[][];
+}
+
+let lastLayout: Layout | undefined;
+
+/**
+ * The sheets, worked out once for each change of what they hold: opening the step again, or drawing the
+ * paper again for a change elsewhere, finds them made.
+ */
+function sheetsOf(
+  currency: string,
+  dayRate: InvoiceProfile['dayRate'],
+  days: number,
+  groups: readonly ExpenseTypeGroup[],
+  consultancyAmount: number,
+  appliedAdvance: number,
+): Layout {
+  const key = [currency, dayRate, days, groups, consultancyAmount, appliedAdvance];
+  if (lastLayout && key.every((value, index) => Object.is(value, lastLayout?.key[index]))) return lastLayout;
+  const input = {
+    profile: { currency, dayRate },
+    days,
+    groups,
+    totals: { consultancyAmount, appliedAdvance },
+  };
+  lastLayout = { key, sheets: previewPages(input), items: itemRows(input) };
+  return lastLayout;
+}
+
 export function InvoicePaper(props: InvoicePaperProps) {
   const { profile, grouped, days, consultancy, applied } = props;
   const { currency: invoiceCurrency, dayRate } = profile;
   const container = useRef<HTMLDivElement>(null);
-  // Worked out once for each change of what the pages hold, not on every drawing of the paper.
-  const layout = useMemo(() => {
-    const input = {
-      profile: { currency: invoiceCurrency, dayRate },
-      days,
-      groups: grouped,
-      totals: { consultancyAmount: consultancy, appliedAdvance: applied },
-    };
-    return { sheets: previewPages(input), items: itemRows(input) };
-  }, [invoiceCurrency, dayRate, days, grouped, consultancy, applied]);
+  const layout = sheetsOf(invoiceCurrency, dayRate, days, grouped, consultancy, applied);
   const isDrawn = useDrawnSheets(layout.sheets.length, container);
   return (
     <div className="invoice-paper" data-testid="invoice-paper" ref={container}>
