@@ -3,7 +3,7 @@
 // receipts still missing an amount. Sheets far from the screen are laid out empty at their size and filled as
 // they come near it, and all of them before printing.
 
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { formatLongDate } from '../core/dates';
 import { formatMoney } from '../core/money';
@@ -45,8 +45,8 @@ const mm = (value: number) => `calc(var(--mm) * ${value.toFixed(3)})`;
 /** The top of a line of text whose baseline is at `baseline` mm, in a font of `points` pt. */
 const topOf = (baseline: number, points: number) => mm(baseline - points * 0.3528 * 0.8);
 
-/** Sheets drawn before the first paint: as many as a screen shows at once. */
-const sheetsDrawnAtOnce = 2;
+/** The sheet drawn with the paper itself, before it is known where the others are. */
+const sheetsDrawnAtOnce = 1;
 
 function Lines({ text }: { text: string }) {
   const lines = text.split(/\r\n|\r|\n/).filter((line) => line.trim() !== '');
@@ -351,12 +351,32 @@ const Sheet = memo(function Sheet({ sheet, index, label, drawn, paper, items }: 
 });
 
 /**
- * Which sheets are drawn: the first few at once, the others once they come within a screen of the view, and
- * every one of them as soon as the page is printed.
+ * Which sheets are drawn: those on screen before the first paint, the others once they come within a screen
+ * of the view, and every one of them as soon as the page is printed.
  */
 function useDrawnSheets(count: number, container: React.RefObject<HTMLDivElement | null>) {
   const [near, setNear] = useState<ReadonlySet<number>>(() => new Set());
   const [printing, setPrinting] = useState(false);
+
+  const addNear = (reached: readonly number[]) =>
+    setNear((shown) => {
+      if (reached.every((index) => shown.has(index))) return shown;
+      return new Set([...shown, ...reached]);
+    });
+
+  // Read before the paper is painted, so that a sheet in view is never shown empty, even on a tall screen.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a change in the number of sheets moves them
+  useLayoutEffect(() => {
+    const root = container.current;
+    if (!root) return;
+    const bottom = window.innerHeight;
+    const inView: number[] = [];
+    for (const sheet of root.querySelectorAll<HTMLElement>('[data-sheet]')) {
+      const box = sheet.getBoundingClientRect();
+      if (box.bottom >= 0 && box.top <= bottom) inView.push(Number(sheet.dataset.sheet));
+    }
+    addNear(inView);
+  }, [count, container]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a change in the number of sheets brings new ones to watch
   useEffect(() => {
@@ -371,11 +391,7 @@ function useDrawnSheets(count: number, container: React.RefObject<HTMLDivElement
         const reached = entries
           .filter((entry) => entry.isIntersecting)
           .map((entry) => Number((entry.target as HTMLElement).dataset.sheet));
-        if (reached.length === 0) return;
-        setNear((shown) => {
-          if (reached.every((index) => shown.has(index))) return shown;
-          return new Set([...shown, ...reached]);
-        });
+        if (reached.length > 0) addNear(reached);
       },
       { rootMargin: '100% 0px' },
     );

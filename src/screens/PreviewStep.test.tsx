@@ -86,6 +86,11 @@ describe('step 4', () => {
       disconnect() {}
     }
     vi.stubGlobal('IntersectionObserver', Watcher);
+    // Sheets a screen and a bit tall, one under the other, the first one's top in view.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const top = 500 + Number(this.dataset.sheet ?? 0) * (window.innerHeight + 300);
+      return DOMRect.fromRect({ x: 0, y: top, width: 800, height: window.innerHeight + 280 });
+    });
     try {
       const receipts = Array.from({ length: 120 }, (_, index) =>
         convertedReceipt(10 + index, 'USD', {
@@ -100,7 +105,7 @@ describe('step 4', () => {
       const sheets = () => [...document.querySelectorAll('.paper-sheet')];
       const filled = () => sheets().map((sheet) => sheet.querySelector('.paper-page') !== null);
       expect(sheets().length).toBeGreaterThan(4);
-      expect(filled()).toEqual(sheets().map((_, index) => index < 2));
+      expect(filled()).toEqual(sheets().map((_, index) => index === 0));
 
       // The fourth sheet comes within reach of the view.
       const { callback, targets } = watched.at(-1) ?? { callback: () => {}, targets: [] };
@@ -109,7 +114,7 @@ describe('step 4', () => {
       act(() =>
         callback([{ target: fourth, isIntersecting: true } as IntersectionObserverEntry], {} as never),
       );
-      expect(filled()).toEqual(sheets().map((_, index) => index < 2 || index === 3));
+      expect(filled()).toEqual(sheets().map((_, index) => index === 0 || index === 3));
 
       act(() => {
         window.dispatchEvent(new Event('beforeprint'));
