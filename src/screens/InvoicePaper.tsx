@@ -3,7 +3,7 @@
 // receipts still missing an amount. Sheets far from the screen are laid out empty at their size and filled as
 // they come near it, and all of them before printing.
 
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { formatLongDate } from '../core/dates';
 import { formatMoney } from '../core/money';
@@ -391,7 +391,8 @@ function useDrawnSheets(count: number, container: React.RefObject<HTMLDivElement
         const reached = entries
           .filter((entry) => entry.isIntersecting)
           .map((entry) => Number((entry.target as HTMLElement).dataset.sheet));
-        if (reached.length > 0) addNear(reached);
+        // Drawn in slices between other work: these sheets are not on screen yet.
+        if (reached.length > 0) startTransition(() => addNear(reached));
       },
       { rootMargin: '100% 0px' },
     );

@@ -1,6 +1,7 @@
 // Step 4 in the browser preview: the invoice PDF downloaded and read back, the receipt PDF, the refusal for an
 // incomplete employer receipt, the receipt preview with its zoom steps and a PDF drawn page by page, the
 // printed preview, and sharing, which the browser preview refuses only after building every PDF.
+import { createCanvas } from '@napi-rs/canvas';
 import type { Page } from '@playwright/test';
 import { jsPDF } from 'jspdf';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
@@ -224,6 +225,43 @@ test('a schedule of 120 receipts: every row on its sheets, printed on as many pa
   });
   expect(names.filter((name) => !printed.join(' ').includes(name))).toEqual([]);
 });
+
+for (const [width, height] of [
+  [800, 100],
+  [100, 400],
+] as const) {
+  test(`a ${width} × ${height} logo is drawn whole in the logo box, at its own proportions`, async ({
+    page,
+  }) => {
+    const canvas = createCanvas(width, height);
+    const context = canvas.getContext('2d');
+    context.fillStyle = '#2a6';
+    context.fillRect(0, 0, width, height);
+    const logo = `data:image/png;base64,${canvas.toBuffer('image/png').toString('base64')}`;
+    const planted = JSON.parse(plantedInvoice()['ambrill-android-v1']);
+    await openApp(page, {
+      'ambrill-android-v1': JSON.stringify({
+        ...planted,
+        profile: { ...planted.profile, logoDataUrl: logo },
+      }),
+    });
+    await openPreview(page);
+    const image = page.getByRole('img', { name: 'Invoice logo' });
+    await expect(image).toBeVisible();
+    const box = await page.locator('.paper-logo-box').boundingBox();
+    const drawn = await image.boundingBox();
+    if (!box || !drawn) throw new Error('The logo or its box is not laid out.');
+    expect(drawn.x).toBeGreaterThanOrEqual(box.x - 0.5);
+    expect(drawn.y).toBeGreaterThanOrEqual(box.y - 0.5);
+    expect(drawn.x + drawn.width).toBeLessThanOrEqual(box.x + box.width + 0.5);
+    expect(drawn.y + drawn.height).toBeLessThanOrEqual(box.y + box.height + 0.5);
+    // It fills the box along one side, so that nothing of it is cut off and it is no smaller than it may be.
+    expect(Math.abs(drawn.width / drawn.height - width / height)).toBeLessThan(0.05 * (width / height));
+    expect(
+      Math.min(Math.abs(drawn.width - box.width), Math.abs(drawn.height - box.height)),
+    ).toBeLessThanOrEqual(1);
+  });
+}
 
 test.describe('with the receipt PDFs', () => {
   async function dropTwoReceipts(page: Page) {
