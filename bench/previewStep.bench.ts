@@ -88,7 +88,7 @@ const showingScript = `async () => {
   await new Promise((resolve) => setTimeout(resolve, 50));
   const start = performance.now();
   stepButton(/Preview/).click();
-  await frames(() => document.querySelector('[data-sheet="0"] .paper-page .paper-items'));
+  await frames(() => document.querySelector('.invoice-paper .paper-items'));
   // The frame that shows it has gone out once a message posted from its callback arrives.
   await new Promise((resolve) =>
     requestAnimationFrame(() => {
