@@ -74,6 +74,61 @@ describe('step 4', () => {
     expect(within(schedule).getByText('Total expenses').textContent).toBe('Total expenses $50.00');
   });
 
+  it('fills a far sheet as it comes near the screen, and every sheet before printing', async () => {
+    const watched: { callback: IntersectionObserverCallback; targets: Element[] }[] = [];
+    class Watcher {
+      constructor(readonly callback: IntersectionObserverCallback) {
+        watched.push({ callback, targets: [] });
+      }
+      observe(target: Element) {
+        watched.at(-1)?.targets.push(target);
+      }
+      disconnect() {}
+    }
+    vi.stubGlobal('IntersectionObserver', Watcher);
+    // Sheets a screen and a bit tall, one under the other, the first one's top in view.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const top = 500 + Number(this.dataset.sheet ?? 0) * (window.innerHeight + 300);
+      return DOMRect.fromRect({ x: 0, y: top, width: 800, height: window.innerHeight + 280 });
+    });
+    try {
+      const receipts = Array.from({ length: 120 }, (_, index) =>
+        convertedReceipt(10 + index, 'USD', {
+          id: `r${String(index).padStart(7, '0')}`,
+          name: `taxi-${index + 1}.pdf`,
+          group: 'Travel',
+          justification:
+            'Train from Hamburg to Berlin and back for the quarterly review with the finance team',
+        }),
+      );
+      await previewShown(receipts);
+      const sheets = () => [...document.querySelectorAll('.paper-sheet')];
+      const filled = () => sheets().map((sheet) => sheet.querySelector('.paper-page') !== null);
+      expect(sheets().length).toBeGreaterThan(4);
+      expect(filled()).toEqual(sheets().map((_, index) => index === 0));
+
+      // The fourth sheet comes within reach of the view.
+      const { callback, targets } = watched.at(-1) ?? { callback: () => {}, targets: [] };
+      const fourth = targets.find((target) => (target as HTMLElement).dataset.sheet === '3');
+      expect(fourth).toBeDefined();
+      act(() =>
+        callback([{ target: fourth, isIntersecting: true } as IntersectionObserverEntry], {} as never),
+      );
+      expect(filled()).toEqual(sheets().map((_, index) => index === 0 || index === 3));
+
+      act(() => {
+        window.dispatchEvent(new Event('beforeprint'));
+      });
+      expect(filled().every(Boolean)).toBe(true);
+      const names = [...document.querySelectorAll('.paper-receipt td:nth-child(3)')].map(
+        (cell) => cell.textContent,
+      );
+      expect(names).toEqual(receipts.map((item) => item.name));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each([
     ['https://tracker.example/pixel.png', false],
     ['//tracker.example/pixel.png', false],

@@ -1,12 +1,20 @@
 // Step 4 in the browser preview: the invoice PDF downloaded and read back, the receipt PDF, the refusal for an
 // incomplete employer receipt, the receipt preview with its zoom steps and a PDF drawn page by page, the
 // printed preview, and sharing, which the browser preview refuses only after building every PDF.
+import { createCanvas } from '@napi-rs/canvas';
 import type { Page } from '@playwright/test';
 import { jsPDF } from 'jspdf';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
 import { openApp, stepButton, today } from '../support/e2e/app';
 import { expect, test } from '../support/e2e/fixtures';
-import { completeReceipt, dropFiles, openPreview, pdfOf, plantedInvoice } from '../support/e2e/invoiceScenes';
+import {
+  completeReceipt,
+  dropFiles,
+  openPreview,
+  pdfOf,
+  pdfText,
+  plantedInvoice,
+} from '../support/e2e/invoiceScenes';
 import { loadNodePdfJs } from '../support/nodePdf';
 
 /** A three-page PDF whose pages take a moment each to draw. */
@@ -166,6 +174,94 @@ test('printing the preview gives exactly the two sheets, each one A4 page', asyn
   expect(pages[1]?.text).toContain('Receipts Attached');
   expect(pages[1]?.text).toContain('Hotel Lisbon.pdf');
 });
+
+test('a schedule of 120 receipts: every row on its sheets, printed on as many pages as its PDF', async ({
+  page,
+}) => {
+  const groups = ['Accommodation', 'Travel', 'Meals'];
+  const long = 'Train from Hamburg to Berlin and back for the quarterly review with the finance team';
+  const names = Array.from({ length: 120 }, (_, index) => `Taxi ${index + 1}.pdf`);
+  const receipts = names.map((name, index) => ({
+    ...completeReceipt(`r${String(index).padStart(7, '0')}`, name, 10 + index, groups[index % 3]),
+    justification: index % 4 === 0 ? long : 'Client visit',
+  }));
+  await openApp(page, plantedInvoice(receipts));
+  await openPreview(page);
+
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export invoice' }).click();
+  const exported = await pdfOf(await downloading);
+  expect(exported.length).toBeGreaterThan(3);
+
+  // Scrolled through, each sheet shows its rows inside the sheet, and together they list every receipt.
+  const sheets = page.locator('.paper-sheet');
+  await expect(sheets).toHaveCount(exported.length);
+  const seen: string[] = [];
+  for (let index = 0; index < exported.length; index += 1) {
+    const sheet = sheets.nth(index);
+    await sheet.scrollIntoViewIfNeeded();
+    await expect(sheet.locator('.paper-page')).toBeVisible();
+    const sheetBox = await sheet.boundingBox();
+    const rows = sheet.locator('.paper-receipt, .paper-receipt-continued');
+    for (let row = 0; row < (await rows.count()); row += 1) {
+      const box = await rows.nth(row).boundingBox();
+      expect(box && sheetBox && box.y + box.height <= sheetBox.y + sheetBox.height + 0.5).toBe(true);
+    }
+    const onSheet = await sheet.locator('.paper-receipt td:nth-child(3)').allTextContents();
+    // The exported PDF has the same rows on the same page.
+    for (const name of onSheet) expect(exported[index]).toContain(name);
+    seen.push(...onSheet);
+  }
+  expect(seen).toHaveLength(names.length);
+  expect(new Set(seen)).toEqual(new Set(names));
+
+  // Printing switches the page to print media, and every sheet is drawn for it.
+  await page.emulateMedia({ media: 'print' });
+  const printed = await pdfText(await page.pdf({ preferCSSPageSize: true, printBackground: true }));
+  expect(printed).toHaveLength(exported.length);
+  printed.forEach((text, index) => {
+    const exportedNames = names.filter((name) => exported[index]?.includes(name));
+    for (const name of exportedNames) expect(text, `printed page ${index + 1}`).toContain(name);
+  });
+  expect(names.filter((name) => !printed.join(' ').includes(name))).toEqual([]);
+});
+
+for (const [width, height] of [
+  [800, 100],
+  [100, 400],
+] as const) {
+  test(`a ${width} × ${height} logo is drawn whole in the logo box, at its own proportions`, async ({
+    page,
+  }) => {
+    const canvas = createCanvas(width, height);
+    const context = canvas.getContext('2d');
+    context.fillStyle = '#2a6';
+    context.fillRect(0, 0, width, height);
+    const logo = `data:image/png;base64,${canvas.toBuffer('image/png').toString('base64')}`;
+    const planted = JSON.parse(plantedInvoice()['ambrill-android-v1']);
+    await openApp(page, {
+      'ambrill-android-v1': JSON.stringify({
+        ...planted,
+        profile: { ...planted.profile, logoDataUrl: logo },
+      }),
+    });
+    await openPreview(page);
+    const image = page.getByRole('img', { name: 'Invoice logo' });
+    await expect(image).toBeVisible();
+    const box = await page.locator('.paper-logo-box').boundingBox();
+    const drawn = await image.boundingBox();
+    if (!box || !drawn) throw new Error('The logo or its box is not laid out.');
+    expect(drawn.x).toBeGreaterThanOrEqual(box.x - 0.5);
+    expect(drawn.y).toBeGreaterThanOrEqual(box.y - 0.5);
+    expect(drawn.x + drawn.width).toBeLessThanOrEqual(box.x + box.width + 0.5);
+    expect(drawn.y + drawn.height).toBeLessThanOrEqual(box.y + box.height + 0.5);
+    // It fills the box along one side, so that nothing of it is cut off and it is no smaller than it may be.
+    expect(Math.abs(drawn.width / drawn.height - width / height)).toBeLessThan(0.05 * (width / height));
+    expect(
+      Math.min(Math.abs(drawn.width - box.width), Math.abs(drawn.height - box.height)),
+    ).toBeLessThanOrEqual(1);
+  });
+}
 
 test.describe('with the receipt PDFs', () => {
   async function dropTwoReceipts(page: Page) {

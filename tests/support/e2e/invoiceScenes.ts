@@ -52,7 +52,11 @@ export async function openPreview(page: Page) {
 }
 
 export async function pdfOf(download: Download) {
-  const bytes = readFileSync(await download.path());
+  return pdfText(readFileSync(await download.path()));
+}
+
+/** Each page's text as pdf.js reads it, its items joined by spaces. */
+export async function pdfText(bytes: Uint8Array) {
   const { pdfjs, documentOptions } = await loadNodePdfJs();
   const document = await pdfjs.getDocument({ ...documentOptions, data: new Uint8Array(bytes) }).promise;
   const pages: string[] = [];

@@ -1,0 +1,397 @@
+// Where the invoice PDF's pages break, worked out without the PDF writer, so that the on-screen paper shows
+// the same sheets with the same rows on each. The figures are the PDF's own: the schedule's table layout and
+// row texts come from the modules that draw them, the text widths are Helvetica's (the embedded font has its
+// widths), and the table is broken the way the table plugin breaks it: the head again on every page, a row
+// that does not fit split line by line where at least one of its lines fits, else moved to the next page.
+
+import { formatMoney, numberOrZero } from '../core/money';
+import type { ExpenseTypeGroup } from '../core/totals';
+import { type InvoiceContent, scheduleRow } from './invoicePdf';
+import { boldWidths, codes, normalWidths } from './invoicePdfMetrics';
+import type { PdfTableOptions } from './pdfWriter';
+import { scheduleTableLayout } from './scheduleTable';
+
+/** Millimetres per point; the writer's unit is the millimetre. */
+const pointsPerMm = 72 / 25.4;
+/** The writer's A4 page, 595.28 × 841.89 pt. */
+const sheetHeightMm = 841.89 / pointsPerMm;
+/** The writer's line height for a text of one line, as a share of its font size. */
+const lineHeightFactor = 1.15;
+/** The table plugin's margin on a side the layout leaves open. */
+const defaultMargin = 40 / pointsPerMm;
+
+// The invoice page as drawInvoiceDocument lays it out: the line items table and the payment block after it.
+const itemsTableTop = 116;
+const itemsColumnWidths = [105, 27, 27, 27];
+const itemsFontSize = 10;
+const itemsCellPadding = 3.5;
+const paymentGap = 10;
+const paymentHeight = 29;
+const paymentLimit = 287;
+const paymentTopOnNewPage = 20;
+
+// The schedule as drawSchedule lays it out: its title, each heading's baseline with the table below it, the
+// group total and the gap after it, and the expenses' total at the foot of the last page.
+export const scheduleTitleBaseline = 18;
+export const expenseTotalRule = 282;
+export const expenseTotalBaseline = 289;
+const scheduleFirstTop = 28;
+const scheduleNextTop = 18;
+const headingToTable = 3;
+const tableToTotal = 4;
+const totalToNext = 8;
+const scheduleBreakAfter = 265;
+
+type Style = 'normal' | 'bold';
+
+const widthTables: Record<Style, Map<number, number>> = {
+  normal: new Map(codes.map((code, index) => [code, normalWidths[index] as number])),
+  bold: new Map(codes.map((code, index) => [code, boldWidths[index] as number])),
+};
+
+/** A character's width in ems; the few the tables lack are given a typical letter's or a full ideograph's. */
+function charWidth(code: number, style: Style): number {
+  const known = widthTables[style].get(code);
+  if (known !== undefined) return known / 1000;
+  return code >= 0x2e80 ? 1 : 0.556;
+}
+
+function charWidths(word: string, style: Style): number[] {
+  const widths: number[] = [];
+  for (let index = 0; index < word.length; index += 1) widths.push(charWidth(word.charCodeAt(index), style));
+  return widths;
+}
+
+const sum = (values: readonly number[]) => values.reduce((total, value) => total + value, 0);
+
+/** A word wider than a line, chopped into pieces: what fits after the line's text, then whole lines. */
+function splitLongWord(word: string, widths: readonly number[], firstMax: number, max: number): string[] {
+  const pieces: string[] = [];
+  let index = 0;
+  let length = 0;
+  while (index !== word.length && length + (widths[index] as number) < firstMax) {
+    length += widths[index] as number;
+    index += 1;
+  }
+  pieces.push(word.slice(0, index));
+  let start = index;
+  length = 0;
+  while (index !== word.length) {
+    if (length + (widths[index] as number) > max) {
+      pieces.push(word.slice(start, index));
+      length = 0;
+      start = index;
+    }
+    length += widths[index] as number;
+    index += 1;
+  }
+  if (start !== index) pieces.push(word.slice(start, index));
+  return pieces;
+}
+
+/** One paragraph broken into lines of at most `max` ems, word by word, as the writer breaks it. */
+function splitParagraph(text: string, max: number, style: Style): string[] {
+  let line: (string | undefined)[] = [];
+  const lines = [line];
+  let lineLength = 0;
+  let separator = 0;
+  const space = charWidth(32, style);
+  for (const word of text.split(' ')) {
+    const widths = charWidths(word, style);
+    let wordLength = sum(widths);
+    if (lineLength + separator + wordLength > max) {
+      if (wordLength > max) {
+        const pieces = splitLongWord(word, widths, max - (lineLength + separator), max);
+        line.push(pieces.shift());
+        line = [pieces.pop()];
+        while (pieces.length > 0) lines.push([pieces.shift()]);
+        wordLength = sum(widths.slice(word.length - (line[0] ? line[0].length : 0)));
+      } else {
+        line = [word];
+      }
+      lines.push(line);
+      lineLength = wordLength;
+    } else {
+      line.push(word);
+      lineLength += separator + wordLength;
+    }
+    separator = space;
+  }
+  return lines.map((words) => words.join(' '));
+}
+
+/** A cell's text broken into the lines the PDF draws in a column `width` mm wide. */
+function cellLines(text: string, width: number, fontSize: number, style: Style): string[] {
+  const max = (pointsPerMm * width) / fontSize;
+  return text.split(/\r\n|\r|\n/).flatMap((paragraph) => splitParagraph(paragraph, max, style));
+}
+
+interface TableFigures {
+  widths: number[];
+  styles: Style[];
+  headStyle: Style;
+  fontSize: number;
+  padding: number;
+  marginTop: number;
+  marginBottom: number;
+  avoidRowBreaks: boolean;
+}
+
+function marginSide(margin: PdfTableOptions['margin'], side: 'top' | 'bottom'): number {
+  if (typeof margin === 'number') return margin;
+  if (margin && typeof margin === 'object' && !Array.isArray(margin)) {
+    const value = (margin as Record<string, unknown>)[side];
+    if (typeof value === 'number') return value;
+  }
+  return defaultMargin;
+}
+
+function tableFigures(layout: PdfTableOptions): TableFigures {
+  const columns = (layout.columnStyles ?? {}) as Record<string, { cellWidth?: unknown; fontStyle?: unknown }>;
+  const styles = layout.styles ?? {};
+  const count = Object.keys(columns).length;
+  return {
+    widths: Array.from({ length: count }, (_, index) => Number(columns[index]?.cellWidth ?? 0)),
+    styles: Array.from({ length: count }, (_, index) =>
+      (columns[index]?.fontStyle ?? styles.fontStyle) === 'bold' ? 'bold' : 'normal',
+    ),
+    headStyle: (layout.headStyles?.fontStyle ?? 'bold') === 'bold' ? 'bold' : 'normal',
+    fontSize: typeof styles.fontSize === 'number' ? styles.fontSize : 10,
+    padding: typeof styles.cellPadding === 'number' ? styles.cellPadding : 5 / pointsPerMm,
+    marginTop: marginSide(layout.margin, 'top'),
+    marginBottom: marginSide(layout.margin, 'bottom'),
+    avoidRowBreaks: layout.rowPageBreak === 'avoid',
+  };
+}
+
+/** A row of a table, or the part of it on one sheet: each cell's lines, and the height in mm. */
+interface RowPiece {
+  /** The row's place in its table's body. */
+  row: number;
+  cells: string[][];
+  height: number;
+  /** The rest of a row begun on the sheet before. */
+  continued: boolean;
+}
+
+/** A table's part on one sheet: where it starts, its head's height, and the rows or row parts on it. */
+export interface TablePiece {
+  sheet: number;
+  /** The columns' widths in mm. */
+  widths: readonly number[];
+  top: number;
+  headHeight: number;
+  rows: RowPiece[];
+}
+
+interface TableRun {
+  pieces: TablePiece[];
+  /** The sheet and height at which the table ended. */
+  endSheet: number;
+  end: number;
+}
+
+function lineRows(figures: TableFigures, rows: readonly (readonly string[])[], style?: Style): string[][][] {
+  return rows.map((cells) =>
+    figures.widths.map((width, index) =>
+      cellLines(
+        cells[index] ?? '',
+        width - 2 * figures.padding + 1 / pointsPerMm,
+        figures.fontSize,
+        style ?? (figures.styles[index] as Style),
+      ),
+    ),
+  );
+}
+
+/**
+ * Lays a table out from `top` of sheet `sheet`, breaking it onto further sheets as the table plugin does.
+ */
+function runTable(
+  figures: TableFigures,
+  head: readonly string[],
+  body: readonly (readonly string[])[],
+  sheet: number,
+  top: number,
+): TableRun {
+  const lineHeight = (figures.fontSize / pointsPerMm) * lineHeightFactor;
+  const verticalPadding = 2 * figures.padding;
+  const heightOf = (cells: readonly string[][]) =>
+    Math.max(0, ...cells.map((lines) => lines.length * lineHeight + verticalPadding));
+  const headHeight = heightOf(lineRows(figures, [head], figures.headStyle)[0] as string[][]);
+  const bodyLines = lineRows(figures, body);
+  const bottom = sheetHeightMm - figures.marginBottom;
+
+  let current = sheet;
+  let cursor = top;
+  if (top + figures.marginBottom + headHeight > sheetHeightMm) {
+    current += 1;
+    cursor = figures.marginTop;
+  }
+  let piece: TablePiece = { sheet: current, widths: figures.widths, top: cursor, headHeight, rows: [] };
+  const pieces = [piece];
+  cursor += headHeight;
+  const nextSheet = () => {
+    current += 1;
+    cursor = figures.marginTop;
+    piece = { sheet: current, widths: figures.widths, top: cursor, headHeight, rows: [] };
+    pieces.push(piece);
+    cursor += headHeight;
+  };
+  const minimumHeight = lineHeight + verticalPadding;
+  const maximumHeight = sheetHeightMm - figures.marginTop - figures.marginBottom - headHeight;
+
+  bodyLines.forEach((cells, row) => {
+    let lines = cells;
+    let continued = false;
+    for (;;) {
+      const height = heightOf(lines);
+      const remaining = bottom - cursor;
+      if (height <= remaining) {
+        piece.rows.push({ row, cells: lines, height, continued });
+        cursor += height;
+        return;
+      }
+      const splitHere =
+        minimumHeight > maximumHeight ||
+        (minimumHeight < remaining && (height > maximumHeight || !figures.avoidRowBreaks));
+      if (splitHere) {
+        const fitting = Math.max(0, Math.floor((remaining - verticalPadding) / lineHeight));
+        const part = lines.map((cell) => cell.slice(0, fitting));
+        const partHeight = Math.max(
+          0,
+          ...part.map((cell) => Math.min(cell.length * lineHeight + verticalPadding, remaining)),
+        );
+        piece.rows.push({ row, cells: part, height: partHeight, continued });
+        cursor += partHeight;
+        lines = lines.map((cell) => cell.slice(fitting));
+        continued = true;
+      }
+      nextSheet();
+    }
+  });
+  return { pieces, endSheet: current, end: cursor };
+}
+
+/** What one sheet of the invoice shows. */
+export type PreviewSheet = InvoiceSheet | ScheduleSheet;
+
+export interface InvoiceSheet {
+  kind: 'invoice';
+  /** The first sheet, with the title band, the addresses and the totals box. */
+  first: boolean;
+  /** The line items on this sheet, when any. */
+  items?: TablePiece;
+  /** The first baseline of the payment block and the grand total when they are on this sheet. */
+  payment?: number;
+}
+
+export type ScheduleBlock =
+  | { kind: 'heading'; group: number; baseline: number }
+  | { kind: 'table'; group: number; table: TablePiece }
+  | { kind: 'total'; group: number; baseline: number };
+
+export interface ScheduleSheet {
+  kind: 'schedule';
+  /** The first sheet of the schedule, with its title. */
+  first: boolean;
+  /** The last sheet, with the expenses' total at its foot. */
+  last: boolean;
+  blocks: ScheduleBlock[];
+}
+
+/** What the invoice's pages are worked out from, as the document is drawn from it. */
+export type PreviewPagesInput = Pick<InvoiceContent, 'days' | 'groups'> & {
+  profile: Pick<InvoiceContent['profile'], 'currency' | 'dayRate'>;
+  totals: Pick<InvoiceContent['totals'], 'consultancyAmount' | 'appliedAdvance'>;
+};
+
+const itemsFigures: TableFigures = {
+  widths: itemsColumnWidths,
+  styles: ['normal', 'normal', 'normal', 'normal'],
+  headStyle: 'bold',
+  fontSize: itemsFontSize,
+  padding: itemsCellPadding,
+  marginTop: defaultMargin,
+  marginBottom: defaultMargin,
+  avoidRowBreaks: false,
+};
+
+export const itemsHead = ['Item Description', 'Unit Price', 'QTY', 'Total'];
+
+/** The line items of the invoice page, as the PDF lists them. */
+export function itemRows(input: PreviewPagesInput): string[][] {
+  const currency = input.profile.currency;
+  const money = (value: number) => formatMoney(value, currency);
+  const rows = [
+    [
+      'Consultancy Days',
+      money(numberOrZero(input.profile.dayRate)),
+      String(input.days),
+      money(input.totals.consultancyAmount),
+    ],
+  ];
+  for (const group of input.groups)
+    rows.push([group.expenseType, money(group.total), '1', money(group.total)]);
+  const applied = input.totals.appliedAdvance;
+  if (applied > 0) rows.push(['Cash Advance Applied', money(-applied), '1', money(-applied)]);
+  return rows;
+}
+
+function invoiceSheets(input: PreviewPagesInput): InvoiceSheet[] {
+  const run = runTable(itemsFigures, itemsHead, itemRows(input), 0, itemsTableTop);
+  const sheets: InvoiceSheet[] = Array.from({ length: run.endSheet + 1 }, (_, index) => ({
+    kind: 'invoice',
+    first: index === 0,
+  }));
+  for (const piece of run.pieces) (sheets[piece.sheet] as InvoiceSheet).items = piece;
+  const payment = run.end + paymentGap;
+  if (payment + paymentHeight > paymentLimit) {
+    sheets.push({ kind: 'invoice', first: false, payment: paymentTopOnNewPage });
+  } else {
+    (sheets[run.endSheet] as InvoiceSheet).payment = payment;
+  }
+  return sheets;
+}
+
+/** The schedule table's head row, as the PDF writes it. */
+export function scheduleHead(currency: string): string[] {
+  const [row] = (scheduleTableLayout(currency).head ?? []) as unknown[][];
+  return (row ?? []).map(String);
+}
+
+function scheduleSheets(groups: readonly ExpenseTypeGroup[], currency: string): ScheduleSheet[] {
+  const layout = scheduleTableLayout(currency);
+  const figures = tableFigures(layout);
+  const head = scheduleHead(currency);
+  const sheets: ScheduleSheet[] = [{ kind: 'schedule', first: true, last: false, blocks: [] }];
+  const sheetAt = (index: number) => {
+    while (sheets.length <= index) sheets.push({ kind: 'schedule', first: false, last: false, blocks: [] });
+    return sheets[index] as ScheduleSheet;
+  };
+  let sheet = 0;
+  let y = scheduleFirstTop;
+  groups.forEach((group, index) => {
+    sheetAt(sheet).blocks.push({ kind: 'heading', group: index, baseline: y });
+    y += headingToTable;
+    const body = group.receipts.map((receipt) => scheduleRow(receipt, currency));
+    const run = runTable(figures, head, body, sheet, y);
+    for (const table of run.pieces) sheetAt(table.sheet).blocks.push({ kind: 'table', group: index, table });
+    sheet = run.endSheet;
+    y = run.end + tableToTotal;
+    sheetAt(sheet).blocks.push({ kind: 'total', group: index, baseline: y });
+    y += totalToNext;
+    if (y > scheduleBreakAfter && index < groups.length - 1) {
+      sheet += 1;
+      y = scheduleNextTop;
+      sheetAt(sheet);
+    }
+  });
+  (sheets[sheets.length - 1] as ScheduleSheet).last = true;
+  return sheets;
+}
+
+/** Every page of the invoice PDF for this content, in order: the invoice page or pages, then the schedule. */
+export function previewPages(input: PreviewPagesInput): PreviewSheet[] {
+  return [...invoiceSheets(input), ...scheduleSheets(input.groups, input.profile.currency)];
+}
