@@ -513,8 +513,9 @@ function drawSchedule(
     198,
     scheduleFigures.closingBaseline,
     {
-    align: 'right',
-  });
+      align: 'right',
+    },
+  );
 }
 
 /** Draws the whole document; the caller has checked that it may be built. */

@@ -48,10 +48,16 @@ const widthTables: Record<Style, Map<number, number>> = {
   bold: new Map(codes.map((code, index) => [code, boldWidths[index] as number])),
 };
 
-/** A character's width in ems; the few the tables lack are given a typical letter's or a full ideograph's. */
+/**
+ * A character's width in ems. A letter with an accent the tables lack ("ź", "ő", "ș") is as wide as its base
+ * letter, as in the font; the others are given a typical letter's or a full ideograph's width.
+ */
 function charWidth(code: number, style: Style): number {
   const known = widthTables[style].get(code);
   if (known !== undefined) return known / 1000;
+  const base = String.fromCharCode(code).normalize('NFD').charCodeAt(0);
+  const ofBase = base !== code ? widthTables[style].get(base) : undefined;
+  if (ofBase !== undefined) return ofBase / 1000;
   return code >= 0x2e80 ? 1 : 0.556;
 }
 
@@ -218,12 +224,14 @@ interface TableRun {
 function lineRows(figures: TableFigures, rows: readonly (readonly string[])[], style?: Style): string[][][] {
   return rows.map((cells) =>
     figures.widths.map((width, index) =>
-      figures.singleLine.has(index) ? [cells[index] ?? ''] : cellLines(
-        cells[index] ?? '',
-        width - 2 * figures.padding + 1 / pointsPerMm,
-        figures.fontSize,
-        style ?? (figures.styles[index] as Style),
-      ),
+      figures.singleLine.has(index)
+        ? [cells[index] ?? '']
+        : cellLines(
+            cells[index] ?? '',
+            width - 2 * figures.padding + 1 / pointsPerMm,
+            figures.fontSize,
+            style ?? (figures.styles[index] as Style),
+          ),
     ),
   );
 }
