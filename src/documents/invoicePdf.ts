@@ -168,7 +168,7 @@ const fromLinesInMeta = 6;
 const ruleClearance = 2;
 
 /** The lines of a block, each fitted to the width: shrunk a little, or broken onto further lines. */
-export function blockLines(document: PdfDocument, texts: readonly string[], size: number, maxWidth: number) {
+function blockLines(document: PdfDocument, texts: readonly string[], size: number, maxWidth: number) {
   return texts.flatMap((text) => fitBreakableLine(document, text, size, maxWidth));
 }
 
@@ -383,7 +383,7 @@ function drawFirstPage(writer: PdfWriter, document: PdfDocument, content: Invoic
       // Cell backgrounds are painted by willDrawCell in their exact colours.
       fillColor: false,
     },
-    headStyles: { textColor: [255, 255, 255], fontStyle: 'bold', halign: 'center' },
+    headStyles: { ...lineItemsLayout.headStyles, textColor: [255, 255, 255], halign: 'center' },
     columnStyles: {
       0: { cellWidth: widths[0], halign: 'left' },
       1: { cellWidth: widths[1], halign: 'right' },
