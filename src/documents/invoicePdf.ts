@@ -14,8 +14,8 @@ import { invoiceProperties } from './documentProperties';
 import { takenInInvoiceCurrency } from './groupCsv';
 import { measureWithExactHelveticaWidths } from './invoicePdfMetrics';
 import { colourComponents, type PdfColour } from './pdfColours';
-import { loadPdfWriter, type PdfDocument, type PdfWriter } from './pdfWriter';
-import { scheduleAmountWidth, scheduleTableLayout } from './scheduleTable';
+import { loadPdfWriter, type PdfDocument, type PdfTableOptions, type PdfWriter } from './pdfWriter';
+import { scheduleAmountColumn, scheduleAmountWidth, scheduleTableLayout } from './scheduleTable';
 import {
   drawBlock,
   drawLine,
@@ -58,8 +58,26 @@ const grey20 = 20;
 /** The lowest baseline of the payment block that stays on the paper, and its top on a page of its own. */
 const paymentBlockLimit = 287;
 const paymentBlockTop = 20;
-/** The lowest baseline of a group's sum that keeps its descenders clear of the closing rule at y 282. */
-const closingSumLimit = 280.5;
+
+/**
+ * Where the schedule's parts stand: the title's baseline, the first heading's on the first page and on a page
+ * begun after a group, the steps from a heading to its table, from the table to the group's sum and on to
+ * the next heading, the lowest point after which the next group takes a new page, and the closing rule and
+ * "Total expenses" line at the foot of the last page.
+ */
+export const scheduleFigures = {
+  titleBaseline: 18,
+  firstHeading: 28,
+  nextHeading: 18,
+  headingToTable: 3,
+  tableToSum: 4,
+  sumToNext: 8,
+  newPageAfter: 265,
+  closingRule: 282,
+  closingBaseline: 289,
+  /** The lowest baseline of a group's sum that keeps its descenders clear of the closing rule. */
+  closingSumLimit: 280.5,
+} as const;
 
 /** The writer rounds colours given as numbers; these setters hand them over exactly. */
 function setFill(document: PdfDocument, colour: PdfColour): void {
@@ -167,7 +185,7 @@ function drawTotalDue(document: PdfDocument, amount: string, y: number): void {
 }
 
 /** Widths of the line-item columns: amounts too wide for their share take it from the description. */
-function lineItemWidths(document: PdfDocument, body: readonly string[][]): number[] {
+export function lineItemWidths(document: PdfDocument, body: readonly string[][]): number[] {
   const padding = 2 * 3.5;
   const shared = (186 - 105) / 3;
   document.setFont('helvetica', 'normal');
@@ -184,6 +202,117 @@ function lineItemWidths(document: PdfDocument, body: readonly string[][]): numbe
   const left = 186 - description;
   return [description, ...needed.map((width) => (width * left) / amounts)];
 }
+
+/** The page-1 texts whose length moves the blocks below them. */
+export type FirstPageTexts = Pick<
+  InvoiceProfile,
+  | 'currency'
+  | 'clientName'
+  | 'clientAddress'
+  | 'companyName'
+  | 'fromAddress'
+  | 'bankName'
+  | 'accountName'
+  | 'iban'
+  | 'swift'
+  | 'intermediary'
+>;
+
+/**
+ * The "To:" block's lines in the document's current font, and how far it moves the meta box and all below
+ * it down: a client block longer than the room above the meta box.
+ */
+export function clientBlock(document: PdfDocument, profile: FirstPageTexts) {
+  const lines = blockLines(document, ['To:', profile.clientName, ...linesOf(profile.clientAddress)], 10, 186);
+  return { lines, shift: Math.max(0, lines.length - toLinesAboveMeta) * lineGap(10, 1.45) };
+}
+
+/** The "From:" block's lines in the document's current font, and the height of the meta box that holds it. */
+export function fromBlock(document: PdfDocument, profile: FirstPageTexts) {
+  const lines = blockLines(
+    document,
+    ['From:', profile.companyName, ...linesOf(profile.fromAddress)],
+    9,
+    128 - ruleClearance - 14,
+  );
+  return { lines, metaHeight: 31 + Math.max(0, lines.length - fromLinesInMeta) * lineGap(9, 1.35) };
+}
+
+/** The top of the meta box, and of the line items table below it. */
+export const metaBoxTop = (shift: number) => 76 + shift;
+export const lineItemsTop = (shift: number, metaHeight: number) => 116 + shift + (metaHeight - 31);
+
+/** The line items table, all but where it starts, its column widths and its rows. */
+export const lineItemsLayout = {
+  margin: { left: 12, right: 12 },
+  theme: 'plain',
+  head: [['Item Description', 'Unit Price', 'QTY', 'Total']],
+  styles: { font: 'helvetica', fontSize: 10, cellPadding: 3.5 },
+  headStyles: { fontStyle: 'bold' },
+} as const satisfies PdfTableOptions;
+
+/** The line items' columns that never wrap: amounts and quantities. */
+export const lineItemsSingleLine = [1, 2, 3] as const;
+
+/** The line items of the invoice page. */
+export function lineItemRows(
+  content: Pick<InvoiceContent, 'days'> & {
+    profile: Pick<InvoiceProfile, 'currency' | 'dayRate'>;
+    groups: readonly Pick<ExpenseTypeGroup, 'expenseType' | 'total'>[];
+    totals: Pick<InvoiceTotals, 'consultancyAmount' | 'appliedAdvance'>;
+  },
+): string[][] {
+  const { profile, totals } = content;
+  const money = (value: number) => formatMoney(value, profile.currency);
+  const body: string[][] = [
+    [
+      'Consultancy Days',
+      money(numberOrZero(profile.dayRate)),
+      String(content.days),
+      money(totals.consultancyAmount),
+    ],
+  ];
+  for (const group of content.groups) {
+    body.push([group.expenseType, money(group.total), '1', money(group.total)]);
+  }
+  if (totals.appliedAdvance > 0) {
+    body.push(['Cash Advance Applied', money(-totals.appliedAdvance), '1', money(-totals.appliedAdvance)]);
+  }
+  return body;
+}
+
+/**
+ * The payment block's lines in the document's current font, and the distance from its first baseline to
+ * "Payment due": up to seven lines stand above it, a block broken onto more lines moves it down.
+ */
+export function paymentBlock(document: PdfDocument, profile: FirstPageTexts) {
+  const texts = [
+    `Payment in ${profile.currency}`,
+    `Bank: ${profile.bankName}`,
+    `Account name: ${profile.accountName}`,
+    `IBAN: ${profile.iban}`,
+    `SWIFT / BIC: ${profile.swift}`,
+  ];
+  if (profile.intermediary) texts.push(`Intermediary BIC: ${profile.intermediary}`);
+  // The payment block keeps left of the grand-total bar.
+  const lines = blockLines(document, texts, 7.5, 123 - ruleClearance - 12);
+  return { lines, dueOffset: 29 + Math.max(0, lines.length - 7) * lineGap(7.5, 1.5) };
+}
+
+/**
+ * The first baseline of the payment block after a table that ended at `tableEnd`. The block and the
+ * grand-total bar reach 29 mm below it, more for bank lines broken onto further lines. After a table of many
+ * expense types that ended low on its page they would run off the paper, so they move to the top of a page
+ * of their own.
+ */
+export function paymentBlockPlace(tableEnd: number, dueOffset: number): { newPage: boolean; top: number } {
+  const top = tableEnd + 10;
+  if (top + dueOffset > paymentBlockLimit) return { newPage: true, top: paymentBlockTop };
+  return { newPage: false, top };
+}
+
+/** Whether the closing rule and "Total expenses" take a page of their own after the last group's sum. */
+export const closingOnNewPage = (lastSum: number) => lastSum > scheduleFigures.closingSumLimit;
 
 function drawFirstPage(writer: PdfWriter, document: PdfDocument, content: InvoiceContent): void {
   const { profile, totals } = content;
@@ -211,25 +340,12 @@ function drawFirstPage(writer: PdfWriter, document: PdfDocument, content: Invoic
 
   document.setTextColor(grey20);
   document.setFont('helvetica', 'normal');
-  const toLines = blockLines(
-    document,
-    ['To:', profile.clientName, ...linesOf(profile.clientAddress)],
-    10,
-    186,
-  );
+  const { lines: toLines, shift } = clientBlock(document, profile);
   drawBlock(document, toLines, 12, 48, 10, 1.45);
-  // A client block longer than the room above the meta box moves the meta box and all below it down.
-  const shift = Math.max(0, toLines.length - toLinesAboveMeta) * lineGap(10, 1.45);
-  const metaTop = 76 + shift;
+  const metaTop = metaBoxTop(shift);
 
   document.setFontSize(9);
-  const fromLines = blockLines(
-    document,
-    ['From:', profile.companyName, ...linesOf(profile.fromAddress)],
-    9,
-    128 - ruleClearance - 14,
-  );
-  const metaHeight = 31 + Math.max(0, fromLines.length - fromLinesInMeta) * lineGap(9, 1.35);
+  const { lines: fromLines, metaHeight } = fromBlock(document, profile);
   setDraw(document, 60);
   document.rect(12, metaTop, 186, metaHeight, 'S');
   document.line(128, metaTop, 128, metaTop + metaHeight);
@@ -250,37 +366,24 @@ function drawFirstPage(writer: PdfWriter, document: PdfDocument, content: Invoic
   document.text('TOTAL DUE', 181, metaTop + 11, { align: 'center' });
   document.setFontSize(17);
   drawTotalDue(document, money(totals.amountDue), metaTop + 22);
-  const body: string[][] = [
-    [
-      'Consultancy Days',
-      money(numberOrZero(profile.dayRate)),
-      String(content.days),
-      money(totals.consultancyAmount),
-    ],
-  ];
-  for (const group of content.groups) {
-    body.push([group.expenseType, money(group.total), '1', money(group.total)]);
-  }
-  if (totals.appliedAdvance > 0) {
-    body.push(['Cash Advance Applied', money(-totals.appliedAdvance), '1', money(-totals.appliedAdvance)]);
-  }
+  const body = lineItemRows(content);
   const widths = lineItemWidths(document, body);
-  const oneLine = singleLineCells({ 1: widths[1] as number, 2: widths[2] as number, 3: widths[3] as number });
+  const oneLine = singleLineCells(
+    Object.fromEntries(lineItemsSingleLine.map((column) => [column, widths[column] as number])),
+  );
   writer.drawTable(document, {
-    startY: 116 + shift + (metaHeight - 31),
-    margin: { left: 12, right: 12 },
-    theme: 'plain',
-    head: [['Item Description', 'Unit Price', 'QTY', 'Total']],
+    startY: lineItemsTop(shift, metaHeight),
+    margin: lineItemsLayout.margin,
+    theme: lineItemsLayout.theme,
+    head: lineItemsLayout.head.map((row) => [...row]),
     body,
     styles: {
-      font: 'helvetica',
-      fontSize: 10,
-      cellPadding: 3.5,
+      ...lineItemsLayout.styles,
       textColor: [25, 25, 25],
       // Cell backgrounds are painted by willDrawCell in their exact colours.
       fillColor: false,
     },
-    headStyles: { textColor: [255, 255, 255], fontStyle: 'bold', halign: 'center' },
+    headStyles: { ...lineItemsLayout.headStyles, textColor: [255, 255, 255], halign: 'center' },
     columnStyles: {
       0: { cellWidth: widths[0], halign: 'left' },
       1: { cellWidth: widths[1], halign: 'right' },
@@ -304,28 +407,11 @@ function drawFirstPage(writer: PdfWriter, document: PdfDocument, content: Invoic
     },
   });
 
-  const paymentTexts = [
-    `Payment in ${currency}`,
-    `Bank: ${profile.bankName}`,
-    `Account name: ${profile.accountName}`,
-    `IBAN: ${profile.iban}`,
-    `SWIFT / BIC: ${profile.swift}`,
-  ];
-  if (profile.intermediary) paymentTexts.push(`Intermediary BIC: ${profile.intermediary}`);
   document.setFont('helvetica', 'normal');
-  // The payment block keeps left of the grand-total bar.
-  const paymentLines = blockLines(document, paymentTexts, 7.5, 123 - ruleClearance - 12);
-  // Up to seven lines stand above "Payment due"; a block broken onto more lines moves it down.
-  const dueOffset = 29 + Math.max(0, paymentLines.length - 7) * lineGap(7.5, 1.5);
-
-  let c = writer.lastTableEnd(document) + 10;
-  // The payment block and the grand-total bar reach 29 mm below c, more for bank lines broken onto further
-  // lines. After a table of many expense types that ended low on its page they would run off the paper, so
-  // they move to the top of a page of their own.
-  if (c + dueOffset > paymentBlockLimit) {
-    document.addPage();
-    c = paymentBlockTop;
-  }
+  const { lines: paymentLines, dueOffset } = paymentBlock(document, profile);
+  const place = paymentBlockPlace(writer.lastTableEnd(document), dueOffset);
+  if (place.newPage) document.addPage();
+  const c = place.top;
   document.setTextColor(grey20);
   drawBlock(document, paymentLines, 12, c, 7.5, 1.5);
   document.setFont('helvetica', 'bold');
@@ -376,18 +462,18 @@ function drawSchedule(
   document.setTextColor(grey20);
   document.setFont('helvetica', 'bold');
   document.setFontSize(16);
-  document.text('Receipts Attached', 12, 18);
-  let y = 28;
+  document.text('Receipts Attached', 12, scheduleFigures.titleBaseline);
+  let y: number = scheduleFigures.firstHeading;
   let lastSum = 0;
   const { groups } = content;
   // The amount of a receipt never wraps, as the line totals of the invoice do not.
-  const amounts = singleLineCells({ 5: scheduleAmountWidth });
+  const amounts = singleLineCells({ [scheduleAmountColumn]: scheduleAmountWidth });
   groups.forEach((group, index) => {
     document.setFont('helvetica', 'bold');
     document.setFontSize(12);
     document.setTextColor(grey20);
     drawLine(document, fitLine(document, group.expenseType, 12, 186), 12, y);
-    y += 3;
+    y += scheduleFigures.headingToTable;
     writer.drawTable(document, {
       ...scheduleTableLayout(currency),
       startY: y,
@@ -399,32 +485,37 @@ function drawSchedule(
         if (data.section === 'body') amounts.didDrawCell(data);
       },
     });
-    y = writer.lastTableEnd(document) + 4;
+    y = writer.lastTableEnd(document) + scheduleFigures.tableToSum;
     // The table leaves its own font behind; the sum is written in the heading's.
     document.setFont('helvetica', 'bold');
     document.setFontSize(12);
     document.setTextColor(grey20);
     drawLine(document, fitLine(document, formatMoney(group.total, currency), 12, 186), 198, y, 'right');
     lastSum = y;
-    y += 8;
-    if (y > 265 && index < groups.length - 1) {
+    y += scheduleFigures.sumToNext;
+    if (y > scheduleFigures.newPageAfter && index < groups.length - 1) {
       document.addPage();
-      y = 18;
+      y = scheduleFigures.nextHeading;
     }
     onProgress?.(0.2 + (0.75 * (index + 1)) / groups.length);
   });
 
   // The last group's sum stands on the closing rule or the "Total expenses" line when its table ended low on
   // the page; the closing lines then take a page of their own.
-  if (lastSum > closingSumLimit) document.addPage();
+  if (closingOnNewPage(lastSum)) document.addPage();
   setDraw(document, accentColour);
-  document.line(12, 282, 198, 282);
+  document.line(12, scheduleFigures.closingRule, 198, scheduleFigures.closingRule);
   document.setFont('helvetica', 'bold');
   document.setFontSize(11);
   document.setTextColor(grey20);
-  document.text(`Total expenses  ${formatMoney(content.totals.expenseTotal, currency)}`, 198, 289, {
-    align: 'right',
-  });
+  document.text(
+    `Total expenses  ${formatMoney(content.totals.expenseTotal, currency)}`,
+    198,
+    scheduleFigures.closingBaseline,
+    {
+      align: 'right',
+    },
+  );
 }
 
 /** Draws the whole document; the caller has checked that it may be built. */

@@ -5,7 +5,13 @@ import { formatMoney } from '../core/money';
 import { defaultProfile, type InvoiceProfile, type ReceiptRecord } from '../core/records';
 import { createInvoiceDeriver } from '../core/totals';
 import { drawInvoiceDocument, type InvoiceContent } from './invoicePdf';
-import { type PreviewSheet, previewPages } from './previewPages';
+import {
+  type InvoiceSheet,
+  type PreviewSheet,
+  previewPages,
+  type ScheduleSheet,
+  scheduleHead,
+} from './previewPages';
 
 const profile: InvoiceProfile = {
   ...defaultProfile,
@@ -41,33 +47,71 @@ function receipts(
   );
 }
 
-function contentOf(list: ReceiptRecord[], applied = 0): InvoiceContent {
+function contentOf(
+  list: ReceiptRecord[],
+  applied = 0,
+  changes: Partial<InvoiceProfile> = {},
+  days = 12,
+): InvoiceContent {
+  const changed = { ...profile, ...changes };
   const derived = createInvoiceDeriver()({
     receipts: list,
-    currency: profile.currency,
-    dayRate: profile.dayRate,
-    taxRate: profile.taxRate,
-    days: 12,
+    currency: changed.currency,
+    dayRate: changed.dayRate,
+    taxRate: changed.taxRate,
+    days,
     opsEntries: applied > 0 ? [{ id: 'a1', date: '2026-11-01', amount: applied, note: 'Advance' }] : [],
     opsApplied: applied,
   });
   return {
-    profile,
+    profile: changed,
     invoiceNumber: '2026-11',
     issueDate: '2026-12-01',
     paymentDue: '2026-12-31',
-    days: 12,
+    days,
     totals: derived.totals,
     groups: derived.expenseTypeGroups,
   };
 }
+
+/** Receipts of one type with one-line rows, in the invoice currency. */
+const oneType = (count: number, currency = 'USD', amount = (index: number) => 10 + index) =>
+  Array.from({ length: count }, (_, index) =>
+    convertedReceipt(amount(index), currency, {
+      id: `t${String(index).padStart(7, '0')}`,
+      name: `receipt-${index + 1}.pdf`,
+      group: 'Travel',
+      justification: `Trip ${index + 1}`,
+      transactionDate: '2026-03-03',
+      conversionRateDate: '2026-03-02',
+    }),
+  );
+
+const sixLineAddress = [
+  'Hafenweg 1',
+  'Gebäude C',
+  'Dritter Stock',
+  'Zimmer 12',
+  '20457 Hamburg',
+  'Deutschland',
+].join('\n');
+const companyName = 'Quillmere Consulting Łódź Sp. z o.o. '.repeat(9).slice(0, 299).concat('X');
+const longBank = {
+  bankName: `Harbour and Northern Counties Cooperative Savings Bank of ${'Greater '.repeat(8)}Yorkshire`,
+  accountName: `Quillmere Consulting Services International Trading Limited ${'Partnership '.repeat(4)}`,
+  iban: 'GB00 HARB 1234 5678 9012 3456 7890 1234 5678 90',
+  intermediary: `CORRESPONDENT BANK OF ${'NEW YORK '.repeat(6)}CHIPS UID 123456`,
+};
 
 /** The texts each sheet should hold, by sheet: the line items' names, the schedule's rows, headings, totals. */
 function expectedTexts(content: InvoiceContent, sheets: readonly PreviewSheet[]): string[][] {
   const money = (value: number) => formatMoney(value, content.profile.currency);
   return sheets.map((sheet) => {
     if (sheet.kind === 'invoice') {
-      return (sheet.items?.rows ?? []).flatMap((row) => row.cells[0] ?? []).filter((line) => line !== '');
+      return (sheet.items?.rows ?? [])
+        .flatMap((row) => row.cells[0] ?? [])
+        .map((line) => line.trim())
+        .filter((line) => line !== '');
     }
     const texts: string[] = sheet.first ? ['Receipts Attached'] : [];
     for (const block of sheet.blocks) {
@@ -75,9 +119,13 @@ function expectedTexts(content: InvoiceContent, sheets: readonly PreviewSheet[])
       if (!group) throw new Error('A block names a group the invoice does not have.');
       if (block.kind === 'heading') texts.push(group.expenseType);
       else if (block.kind === 'total') texts.push(money(group.total));
-      else texts.push(...block.table.rows.flatMap((row) => row.cells.flat()).filter((line) => line !== ''));
+      else {
+        // The head again above every part of a table.
+        texts.push(...scheduleHead(content.profile.currency));
+        texts.push(...block.table.rows.flatMap((row) => row.cells.flat()).filter((line) => line !== ''));
+      }
     }
-    return texts;
+    return texts.map((text) => text.trim());
   });
 }
 
@@ -106,6 +154,80 @@ describe('previewPages', () => {
       1,
       () => contentOf(receipts(62, 2, (index) => ({ justification: index < 31 ? 'Taxi' : 'Lunch' }))),
     ],
+    ['a six-line client address', 1, () => contentOf(receipts(1, 1), 0, { clientAddress: sixLineAddress })],
+    [
+      'a six-line client address under a two-line name above 9 expense types: the payment block on a page of its own',
+      2,
+      () =>
+        contentOf(receipts(36, 9), 0, {
+          clientName: `Northwind ${'Handelsgesellschaft '.repeat(8)}GmbH`,
+          clientAddress: sixLineAddress,
+        }),
+    ],
+    [
+      'a 300-character company name above 14 expense types and an advance',
+      2,
+      () => contentOf(receipts(42, 14), 5000, { companyName, fromAddress: sixLineAddress }),
+    ],
+    ['long bank lines', 1, () => contentOf(receipts(4, 2), 0, longBank)],
+    [
+      'bank lines broken onto four more lines below 9 expense types: the payment block on a page of its own',
+      2,
+      () =>
+        contentOf(receipts(36, 9), 0, {
+          ...longBank,
+          bankName: `Harbour and Northern Counties Cooperative Savings Bank of ${'Greater '.repeat(30)}Yorkshire`,
+        }),
+    ],
+    [
+      'a total of $ 999,999,999.99',
+      1,
+      () =>
+        contentOf(
+          oneType(1, 'USD', () => 999999999.99),
+          0,
+          { dayRate: 999999999.99, taxRate: 0 },
+          1,
+        ),
+    ],
+    [
+      'a total of ¥ 1,776,500.00',
+      1,
+      () =>
+        contentOf(
+          oneType(1, 'JPY', () => 1776500),
+          0,
+          { currency: 'JPY', dayRate: 177650, taxRate: 0 },
+          10,
+        ),
+    ],
+    ['38 receipts of one type', 1, () => contentOf(oneType(38))],
+    ['39 receipts of one type: "Total expenses" on a page of its own', 1, () => contentOf(oneType(39))],
+    [
+      'every long value at once, amounts of ¥ 9,999,999 taking width from the descriptions',
+      1,
+      () =>
+        contentOf(
+          [
+            ...oneType(39, 'JPY').map((receipt) => ({
+              ...receipt,
+              group: `Travel ${'and accommodation '.repeat(12)}`,
+            })),
+            ...oneType(1, 'JPY', () => 1776500).map((receipt) => ({ ...receipt, id: 'm1', group: 'Meals' })),
+          ],
+          0,
+          {
+            companyName,
+            clientName: `Northwind ${'Handelsgesellschaft '.repeat(10)}GmbH`,
+            clientAddress: sixLineAddress,
+            fromAddress: sixLineAddress,
+            currency: 'JPY',
+            dayRate: 9999999,
+            ...longBank,
+          },
+          99,
+        ),
+    ],
   ])('breaks the pages where the invoice PDF does: %s', async (_label, invoiceSheets, make) => {
     const content = make();
     const sheets = previewPages(content);
@@ -121,6 +243,19 @@ describe('previewPages', () => {
       const shown = page.shown.map((text) => text.trim()).filter((text) => words.has(text));
       expect(shown.sort(), `page ${index + 1}`).toEqual([...(expected[index] ?? [])].sort());
     });
+
+    // The blocks that move with the texts above them stand where the PDF draws them.
+    const baseline = (page: number, start: string) =>
+      read.pages[page]?.texts.find((text) => text.str.startsWith(start))?.y;
+    const first = sheets[0] as InvoiceSheet;
+    expect(first.meta?.top).toBeCloseTo((baseline(0, 'From:') as number) - 6, 2);
+    const paymentSheet = sheets.findIndex((sheet) => sheet.kind === 'invoice' && sheet.payment !== undefined);
+    const payment = sheets[paymentSheet] as InvoiceSheet;
+    expect(payment.payment).toBeCloseTo(baseline(paymentSheet, 'Payment in') as number, 2);
+    expect(payment.paymentDue).toBeCloseTo(baseline(paymentSheet, 'Payment due') as number, 2);
+    const last = sheets.at(-1) as ScheduleSheet;
+    expect(last.last).toBe(true);
+    expect(read.pages.at(-1)?.texts.some((text) => text.str.startsWith('Total expenses'))).toBe(true);
   });
 
   it('splits a row across two sheets line by line, as the PDF does', async () => {

@@ -1,15 +1,32 @@
 // Where the invoice PDF's pages break, worked out without the PDF writer, so that the on-screen paper shows
-// the same sheets with the same rows on each. The figures are the PDF's own: the schedule's table layout and
-// row texts come from the modules that draw them, the text widths are Helvetica's (the embedded font has its
-// widths), and the table is broken the way the table plugin breaks it: the head again on every page, a row
-// that does not fit split line by line where at least one of its lines fits, else moved to the next page.
+// the same sheets with the same rows on each. The figures are the PDF's own: the blocks' places, the tables'
+// layouts and the row texts come from the modules that draw them, the texts are fitted by the same functions
+// measuring with Helvetica's widths (the embedded font has its widths), and a table is broken the way the
+// table plugin breaks it: the head again on every page, a row that does not fit split line by line where at
+// least one of its lines fits, else moved to the next page.
 
-import { formatMoney, numberOrZero } from '../core/money';
+import type { InvoiceProfile } from '../core/records';
 import type { ExpenseTypeGroup } from '../core/totals';
-import { type InvoiceContent, scheduleRow } from './invoicePdf';
+import {
+  clientBlock,
+  closingOnNewPage,
+  type FirstPageTexts,
+  fromBlock,
+  type InvoiceContent,
+  lineItemRows,
+  lineItemsLayout,
+  lineItemsSingleLine,
+  lineItemsTop,
+  lineItemWidths,
+  metaBoxTop,
+  paymentBlock,
+  paymentBlockPlace,
+  scheduleFigures,
+  scheduleRow,
+} from './invoicePdf';
 import { boldWidths, codes, normalWidths } from './invoicePdfMetrics';
-import type { PdfTableOptions } from './pdfWriter';
-import { scheduleTableLayout } from './scheduleTable';
+import type { PdfDocument, PdfTableOptions } from './pdfWriter';
+import { scheduleAmountColumn, scheduleTableLayout } from './scheduleTable';
 
 /** Millimetres per point; the writer's unit is the millimetre. */
 const pointsPerMm = 72 / 25.4;
@@ -20,27 +37,9 @@ const lineHeightFactor = 1.15;
 /** The table plugin's margin on a side the layout leaves open. */
 const defaultMargin = 40 / pointsPerMm;
 
-// The invoice page as drawInvoiceDocument lays it out: the line items table and the payment block after it.
-const itemsTableTop = 116;
-const itemsColumnWidths = [105, 27, 27, 27];
-const itemsFontSize = 10;
-const itemsCellPadding = 3.5;
-const paymentGap = 10;
-const paymentHeight = 29;
-const paymentLimit = 287;
-const paymentTopOnNewPage = 20;
-
-// The schedule as drawSchedule lays it out: its title, each heading's baseline with the table below it, the
-// group total and the gap after it, and the expenses' total at the foot of the last page.
-export const scheduleTitleBaseline = 18;
-export const expenseTotalRule = 282;
-export const expenseTotalBaseline = 289;
-const scheduleFirstTop = 28;
-const scheduleNextTop = 18;
-const headingToTable = 3;
-const tableToTotal = 4;
-const totalToNext = 8;
-const scheduleBreakAfter = 265;
+export const scheduleTitleBaseline = scheduleFigures.titleBaseline;
+export const expenseTotalRule = scheduleFigures.closingRule;
+export const expenseTotalBaseline = scheduleFigures.closingBaseline;
 
 type Style = 'normal' | 'bold';
 
@@ -49,10 +48,16 @@ const widthTables: Record<Style, Map<number, number>> = {
   bold: new Map(codes.map((code, index) => [code, boldWidths[index] as number])),
 };
 
-/** A character's width in ems; the few the tables lack are given a typical letter's or a full ideograph's. */
+/**
+ * A character's width in ems. A letter with an accent the tables lack ("ź", "ő", "ș") is as wide as its base
+ * letter, as in the font; the others are given a typical letter's or a full ideograph's width.
+ */
 function charWidth(code: number, style: Style): number {
   const known = widthTables[style].get(code);
   if (known !== undefined) return known / 1000;
+  const base = String.fromCharCode(code).normalize('NFD').charCodeAt(0);
+  const ofBase = base !== code ? widthTables[style].get(base) : undefined;
+  if (ofBase !== undefined) return ofBase / 1000;
   return code >= 0x2e80 ? 1 : 0.556;
 }
 
@@ -63,6 +68,28 @@ function charWidths(word: string, style: Style): number[] {
 }
 
 const sum = (values: readonly number[]) => values.reduce((total, value) => total + value, 0);
+
+/**
+ * What the text fitting asks of the writer's document, answered from the width tables: the font's style and
+ * size, and a text's width in millimetres.
+ */
+function measuringDocument(): PdfDocument {
+  let size = 16;
+  let style: Style = 'normal';
+  const measuring = {
+    getFontSize: () => size,
+    setFontSize: (next: number) => {
+      size = next;
+      return measuring;
+    },
+    setFont: (_name: string, next?: string) => {
+      style = next === 'bold' ? 'bold' : 'normal';
+      return measuring;
+    },
+    getTextWidth: (text: string) => (sum(charWidths(text, style)) * size) / pointsPerMm,
+  };
+  return measuring as unknown as PdfDocument;
+}
 
 /** A word wider than a line, chopped into pieces: what fits after the line's text, then whole lines. */
 function splitLongWord(word: string, widths: readonly number[], firstMax: number, max: number): string[] {
@@ -135,6 +162,8 @@ interface TableFigures {
   marginTop: number;
   marginBottom: number;
   avoidRowBreaks: boolean;
+  /** The columns whose texts never wrap: shrunk or cut, each stays one line. */
+  singleLine: ReadonlySet<number>;
 }
 
 function marginSide(margin: PdfTableOptions['margin'], side: 'top' | 'bottom'): number {
@@ -146,7 +175,7 @@ function marginSide(margin: PdfTableOptions['margin'], side: 'top' | 'bottom'): 
   return defaultMargin;
 }
 
-function tableFigures(layout: PdfTableOptions): TableFigures {
+function tableFigures(layout: PdfTableOptions, singleLine: readonly number[]): TableFigures {
   const columns = (layout.columnStyles ?? {}) as Record<string, { cellWidth?: unknown; fontStyle?: unknown }>;
   const styles = layout.styles ?? {};
   const count = Object.keys(columns).length;
@@ -161,6 +190,7 @@ function tableFigures(layout: PdfTableOptions): TableFigures {
     marginTop: marginSide(layout.margin, 'top'),
     marginBottom: marginSide(layout.margin, 'bottom'),
     avoidRowBreaks: layout.rowPageBreak === 'avoid',
+    singleLine: new Set(singleLine),
   };
 }
 
@@ -194,12 +224,14 @@ interface TableRun {
 function lineRows(figures: TableFigures, rows: readonly (readonly string[])[], style?: Style): string[][][] {
   return rows.map((cells) =>
     figures.widths.map((width, index) =>
-      cellLines(
-        cells[index] ?? '',
-        width - 2 * figures.padding + 1 / pointsPerMm,
-        figures.fontSize,
-        style ?? (figures.styles[index] as Style),
-      ),
+      figures.singleLine.has(index)
+        ? [cells[index] ?? '']
+        : cellLines(
+            cells[index] ?? '',
+            width - 2 * figures.padding + 1 / pointsPerMm,
+            figures.fontSize,
+            style ?? (figures.styles[index] as Style),
+          ),
     ),
   );
 }
@@ -282,8 +314,12 @@ export interface InvoiceSheet {
   first: boolean;
   /** The line items on this sheet, when any. */
   items?: TablePiece;
+  /** The meta box on the first sheet: it moves down below a long client block and grows with the From block. */
+  meta?: { top: number; height: number };
   /** The first baseline of the payment block and the grand total when they are on this sheet. */
   payment?: number;
+  /** The baseline of "Payment due", lower below bank lines broken onto further lines. */
+  paymentDue?: number;
 }
 
 export type ScheduleBlock =
@@ -295,62 +331,46 @@ export interface ScheduleSheet {
   kind: 'schedule';
   /** The first sheet of the schedule, with its title. */
   first: boolean;
-  /** The last sheet, with the expenses' total at its foot. */
+  /** The last sheet, with the expenses' total at its foot; it may hold nothing else. */
   last: boolean;
   blocks: ScheduleBlock[];
 }
 
 /** What the invoice's pages are worked out from, as the document is drawn from it. */
 export type PreviewPagesInput = Pick<InvoiceContent, 'days' | 'groups'> & {
-  profile: Pick<InvoiceContent['profile'], 'currency' | 'dayRate'>;
+  profile: FirstPageTexts & Pick<InvoiceProfile, 'dayRate'>;
   totals: Pick<InvoiceContent['totals'], 'consultancyAmount' | 'appliedAdvance'>;
 };
 
-const itemsFigures: TableFigures = {
-  widths: itemsColumnWidths,
-  styles: ['normal', 'normal', 'normal', 'normal'],
-  headStyle: 'bold',
-  fontSize: itemsFontSize,
-  padding: itemsCellPadding,
-  marginTop: defaultMargin,
-  marginBottom: defaultMargin,
-  avoidRowBreaks: false,
-};
-
-export const itemsHead = ['Item Description', 'Unit Price', 'QTY', 'Total'];
+export const itemsHead: readonly string[] = lineItemsLayout.head[0];
 
 /** The line items of the invoice page, as the PDF lists them. */
-export function itemRows(input: PreviewPagesInput): string[][] {
-  const currency = input.profile.currency;
-  const money = (value: number) => formatMoney(value, currency);
-  const rows = [
-    [
-      'Consultancy Days',
-      money(numberOrZero(input.profile.dayRate)),
-      String(input.days),
-      money(input.totals.consultancyAmount),
-    ],
-  ];
-  for (const group of input.groups)
-    rows.push([group.expenseType, money(group.total), '1', money(group.total)]);
-  const applied = input.totals.appliedAdvance;
-  if (applied > 0) rows.push(['Cash Advance Applied', money(-applied), '1', money(-applied)]);
-  return rows;
-}
+export const itemRows = (input: PreviewPagesInput): string[][] => lineItemRows(input);
 
 function invoiceSheets(input: PreviewPagesInput): InvoiceSheet[] {
-  const run = runTable(itemsFigures, itemsHead, itemRows(input), 0, itemsTableTop);
+  const measuring = measuringDocument();
+  measuring.setFont('helvetica', 'normal');
+  const { shift } = clientBlock(measuring, input.profile);
+  const { metaHeight } = fromBlock(measuring, input.profile);
+  const rows = itemRows(input);
+  const widths = lineItemWidths(measuring, rows);
+  const figures: TableFigures = {
+    ...tableFigures(lineItemsLayout, lineItemsSingleLine),
+    widths,
+    styles: widths.map(() => 'normal'),
+  };
+  const run = runTable(figures, itemsHead, rows, 0, lineItemsTop(shift, metaHeight));
   const sheets: InvoiceSheet[] = Array.from({ length: run.endSheet + 1 }, (_, index) => ({
     kind: 'invoice',
     first: index === 0,
   }));
+  (sheets[0] as InvoiceSheet).meta = { top: metaBoxTop(shift), height: metaHeight };
   for (const piece of run.pieces) (sheets[piece.sheet] as InvoiceSheet).items = piece;
-  const payment = run.end + paymentGap;
-  if (payment + paymentHeight > paymentLimit) {
-    sheets.push({ kind: 'invoice', first: false, payment: paymentTopOnNewPage });
-  } else {
-    (sheets[run.endSheet] as InvoiceSheet).payment = payment;
-  }
+  const { dueOffset } = paymentBlock(measuring, input.profile);
+  const place = paymentBlockPlace(run.end, dueOffset);
+  const payment = { payment: place.top, paymentDue: place.top + dueOffset };
+  if (place.newPage) sheets.push({ kind: 'invoice', first: false, ...payment });
+  else Object.assign(sheets[run.endSheet] as InvoiceSheet, payment);
   return sheets;
 }
 
@@ -362,7 +382,7 @@ export function scheduleHead(currency: string): string[] {
 
 function scheduleSheets(groups: readonly ExpenseTypeGroup[], currency: string): ScheduleSheet[] {
   const layout = scheduleTableLayout(currency);
-  const figures = tableFigures(layout);
+  const figures = tableFigures(layout, [scheduleAmountColumn]);
   const head = scheduleHead(currency);
   const sheets: ScheduleSheet[] = [{ kind: 'schedule', first: true, last: false, blocks: [] }];
   const sheetAt = (index: number) => {
@@ -370,23 +390,26 @@ function scheduleSheets(groups: readonly ExpenseTypeGroup[], currency: string): 
     return sheets[index] as ScheduleSheet;
   };
   let sheet = 0;
-  let y = scheduleFirstTop;
+  let y: number = scheduleFigures.firstHeading;
+  let lastSum = 0;
   groups.forEach((group, index) => {
     sheetAt(sheet).blocks.push({ kind: 'heading', group: index, baseline: y });
-    y += headingToTable;
+    y += scheduleFigures.headingToTable;
     const body = group.receipts.map((receipt) => scheduleRow(receipt, currency));
     const run = runTable(figures, head, body, sheet, y);
     for (const table of run.pieces) sheetAt(table.sheet).blocks.push({ kind: 'table', group: index, table });
     sheet = run.endSheet;
-    y = run.end + tableToTotal;
+    y = run.end + scheduleFigures.tableToSum;
     sheetAt(sheet).blocks.push({ kind: 'total', group: index, baseline: y });
-    y += totalToNext;
-    if (y > scheduleBreakAfter && index < groups.length - 1) {
+    lastSum = y;
+    y += scheduleFigures.sumToNext;
+    if (y > scheduleFigures.newPageAfter && index < groups.length - 1) {
       sheet += 1;
-      y = scheduleNextTop;
+      y = scheduleFigures.nextHeading;
       sheetAt(sheet);
     }
   });
+  if (closingOnNewPage(lastSum)) sheetAt(sheet + 1);
   (sheets[sheets.length - 1] as ScheduleSheet).last = true;
   return sheets;
 }

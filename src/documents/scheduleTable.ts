@@ -3,7 +3,8 @@
 
 import type { PdfTableOptions } from './pdfWriter';
 
-/** The width of the amount column, in millimetres. */
+/** The amount column, which never wraps, and its width in millimetres. */
+export const scheduleAmountColumn = 5;
 export const scheduleAmountWidth = 26;
 
 /** An expense type's table in the schedule, all but where it starts and its rows. */

@@ -16,6 +16,7 @@ import {
   type InvoiceSheet,
   itemRows,
   itemsHead,
+  type PreviewPagesInput,
   type PreviewSheet,
   previewPages,
   type ScheduleBlock,
@@ -100,6 +101,9 @@ function InvoiceSheetContent({ sheet, paper, items }: InvoiceSheetProps) {
   const title = profile.documentTitle || 'INVOICE';
   const titleSize = title.trim().length <= 11 ? 26 : title.trim().length <= 18 ? 19 : 14;
   const table = sheet.items;
+  // Bank lines broken onto further lines in the PDF move "Payment due" down.
+  const dueOffset =
+    sheet.payment !== undefined && sheet.paymentDue !== undefined ? sheet.paymentDue - sheet.payment : 29;
   return (
     <>
       {sheet.first && (
@@ -121,7 +125,10 @@ function InvoiceSheetContent({ sheet, paper, items }: InvoiceSheetProps) {
             <Lines text={profile.clientAddress} />
           </div>
 
-          <div className="paper-meta">
+          <div
+            className="paper-meta"
+            style={sheet.meta && { top: mm(sheet.meta.top), height: mm(sheet.meta.height) }}
+          >
             <div className="paper-meta-cell">
               <span className="paper-line">From:</span>
               <strong className="paper-line">{profile.companyName}</strong>
@@ -167,7 +174,10 @@ function InvoiceSheetContent({ sheet, paper, items }: InvoiceSheetProps) {
       )}
 
       {sheet.payment !== undefined && (
-        <div className="paper-bottom" style={{ top: topOf(sheet.payment, 7.5) }}>
+        <div
+          className="paper-bottom"
+          style={{ top: topOf(sheet.payment, 7.5), height: mm(Math.max(30, dueOffset + 1)) }}
+        >
           <div className="paper-payment">
             <span className="paper-line">Payment in {profile.currency}</span>
             <span className="paper-line">Bank: {profile.bankName}</span>
@@ -177,7 +187,7 @@ function InvoiceSheetContent({ sheet, paper, items }: InvoiceSheetProps) {
             {profile.intermediary && (
               <span className="paper-line">Intermediary BIC: {profile.intermediary}</span>
             )}
-            <strong className="paper-line paper-payment-due" style={{ top: topOf(29, 7.5) }}>
+            <strong className="paper-line paper-payment-due" style={{ top: topOf(dueOffset, 7.5) }}>
               Payment due {formatLongDate(paper.paymentDue)}
             </strong>
           </div>
@@ -432,17 +442,30 @@ let lastLayout: Layout | undefined;
  * paper again for a change elsewhere, finds them made.
  */
 function sheetsOf(
-  currency: string,
-  dayRate: InvoiceProfile['dayRate'],
+  profile: PreviewPagesInput['profile'],
   days: number,
   groups: readonly ExpenseTypeGroup[],
   consultancyAmount: number,
   appliedAdvance: number,
 ): Layout {
-  const key = [currency, dayRate, days, groups, consultancyAmount, appliedAdvance];
+  // The texts whose length moves the invoice page's blocks, and what the line items and schedule hold.
+  const texts = {
+    currency: profile.currency,
+    dayRate: profile.dayRate,
+    clientName: profile.clientName,
+    clientAddress: profile.clientAddress,
+    companyName: profile.companyName,
+    fromAddress: profile.fromAddress,
+    bankName: profile.bankName,
+    accountName: profile.accountName,
+    iban: profile.iban,
+    swift: profile.swift,
+    intermediary: profile.intermediary,
+  };
+  const key = [...Object.values(texts), days, groups, consultancyAmount, appliedAdvance];
   if (lastLayout && key.every((value, index) => Object.is(value, lastLayout?.key[index]))) return lastLayout;
   const input = {
-    profile: { currency, dayRate },
+    profile: texts,
     days,
     groups,
     totals: { consultancyAmount, appliedAdvance },
@@ -453,9 +476,8 @@ function sheetsOf(
 
 export function InvoicePaper(props: InvoicePaperProps) {
   const { profile, grouped, days, consultancy, applied } = props;
-  const { currency: invoiceCurrency, dayRate } = profile;
   const container = useRef<HTMLDivElement>(null);
-  const layout = sheetsOf(invoiceCurrency, dayRate, days, grouped, consultancy, applied);
+  const layout = sheetsOf(profile, days, grouped, consultancy, applied);
   const isDrawn = useDrawnSheets(layout.sheets.length, container);
   return (
     <div className="invoice-paper" data-testid="invoice-paper" ref={container}>
