@@ -51,7 +51,9 @@ void import('./backup/restartNotice').then(({ sessionRestartNotices, showRestart
 // code and screens come once the first screen is drawn and the page is idle; the shell is the same component
 // before and after, so nothing typed meanwhile is lost. Started once here rather than in an effect, which
 // StrictMode would run, end and run again.
-function startUpdates(): void {
+function whenIdle(): void {
+  // Fetched by the first conversion otherwise; one that fails is tried again then.
+  app.preloadConversions().catch(() => undefined);
   void Promise.all([import('./updates/updateController'), preloadUpdateScreens()]).then(
     ([{ UpdateController }]) => {
       const updates = new UpdateController(platform, workspace);
@@ -63,6 +65,5 @@ function startUpdates(): void {
     () => undefined,
   );
 }
-if (typeof window.requestIdleCallback === 'function')
-  window.requestIdleCallback(startUpdates, { timeout: 2000 });
-else window.setTimeout(startUpdates, 200);
+if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(whenIdle, { timeout: 2000 });
+else window.setTimeout(whenIdle, 200);
