@@ -34,57 +34,49 @@ export function seededMonth(count: number, { photos = 0 }: { photos?: number } =
   });
 }
 
-/** Anything with a page's `evaluate`: a Playwright page or a Puppeteer one. */
-interface PageLike {
-  evaluate<A>(run: (argument: A) => Promise<void>, argument: A): Promise<unknown>;
-}
-
 /**
- * Puts the receipts on the device of the page's origin. The page must be of the app's origin but not be the
- * app, which would write its own invoice over them; the app's next start restores them.
+ * Puts the receipts on the device of the page's origin, run in the page (`page.evaluate(plantMonth, receipts)`,
+ * Playwright's or Puppeteer's). The page must be of the app's origin but not be the app, which would write its
+ * own invoice over them; the app's next start restores them.
  */
-export async function plantMonth(page: PageLike, receipts: readonly SeededReceipt[]): Promise<void> {
-  await page.evaluate(async (seeded) => {
-    localStorage.setItem('ambrill-android-v1', JSON.stringify({ receipts: seeded.map((r) => r.record) }));
-    localStorage.setItem(
-      'CapacitorStorage.ambrill-receipt-files-v1',
-      JSON.stringify(
-        seeded.map((r) => ({
-          id: r.record.id,
-          name: r.record.name,
-          type: r.type,
-          size: r.bytes.length,
-          modified: 1_700_000_000_000,
-        })),
-      ),
-    );
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('Disc');
-      request.onupgradeneeded = () =>
-        request.result
-          .createObjectStore('FileStorage', { keyPath: 'path' })
-          .createIndex('by_folder', 'folder');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+export const plantMonth = async (seeded: readonly SeededReceipt[]): Promise<void> => {
+  localStorage.setItem('ambrill-android-v1', JSON.stringify({ receipts: seeded.map((r) => r.record) }));
+  localStorage.setItem(
+    'CapacitorStorage.ambrill-receipt-files-v1',
+    JSON.stringify(
+      seeded.map((r) => ({
+        id: r.record.id,
+        name: r.record.name,
+        type: r.type,
+        size: r.bytes.length,
+        modified: 1_700_000_000_000,
+      })),
+    ),
+  );
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open('Disc');
+    request.onupgradeneeded = () =>
+      request.result.createObjectStore('FileStorage', { keyPath: 'path' }).createIndex('by_folder', 'folder');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const transaction = db.transaction('FileStorage', 'readwrite');
+  const store = transaction.objectStore('FileStorage');
+  for (const r of seeded) {
+    const content = new Blob([new Uint8Array(r.bytes)], { type: r.type });
+    store.put({
+      path: `/DATA/receipts/${r.record.id}`,
+      folder: '/DATA/receipts',
+      type: 'file',
+      size: content.size,
+      ctime: 1_700_000_000_000,
+      mtime: 1_700_000_000_000,
+      content,
     });
-    const transaction = db.transaction('FileStorage', 'readwrite');
-    const store = transaction.objectStore('FileStorage');
-    for (const r of seeded) {
-      const content = new Blob([new Uint8Array(r.bytes)], { type: r.type });
-      store.put({
-        path: `/DATA/receipts/${r.record.id}`,
-        folder: '/DATA/receipts',
-        type: 'file',
-        size: content.size,
-        ctime: 1_700_000_000_000,
-        mtime: 1_700_000_000_000,
-        content,
-      });
-    }
-    await new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
-      transaction.onabort = () => reject(transaction.error);
-    });
-    db.close();
-  }, receipts);
-}
+  }
+  await new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onabort = () => reject(transaction.error);
+  });
+  db.close();
+};

@@ -12,7 +12,7 @@ import { median, ms, report } from './harness';
 import { plantMonth, seededMonth } from './seededMonth';
 
 const targets = { unthrottledMs: 100, throttledMs: 250, ratio: 1.5, elements: 1500 };
-const samples = 15;
+const samples = Number(process.env.STEP_SAMPLES ?? 15);
 const warmup = 3;
 const cpuSlowdown = 4;
 
@@ -29,7 +29,7 @@ async function openSeeded(app: BenchApp, count: number): Promise<Seeded> {
   const page = await app.openApp();
   // A page of the app's origin that is not the app, so that nothing writes over what is planted.
   await page.goto(`${app.url}seed.txt`);
-  await plantMonth(page, seededMonth(count, { photos: Math.round(count / 10) }));
+  await page.evaluate(plantMonth, seededMonth(count, { photos: Math.round(count / 10) }));
   await page.goto(app.url);
   await page.getByText('Restoring this device’s invoice and receipts…').waitFor({ state: 'hidden' });
   const label = await stepNav(page)
@@ -41,34 +41,41 @@ async function openSeeded(app: BenchApp, count: number): Promise<Seeded> {
   return { count, page, session: await page.context().newCDPSession(page) };
 }
 
+// Run in the page from the step button's click to the first frame that shows the step's rows. A plain script
+// text, because the bench runner's transpiler would wrap a named function in helpers the page does not have.
+const timeToStep = `
+  window.stepOpenedIn = undefined;
+  element.addEventListener('click', (event) => {
+    const start = event.timeStamp;
+    const frame = () => {
+      if (!document.querySelector('.step-content.step-2 [data-testid="review-entry"]')) {
+        requestAnimationFrame(frame);
+        return;
+      }
+      // A message posted from the frame's callback arrives once that frame went out.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { window.stepOpenedIn = performance.now() - start; };
+      channel.port2.postMessage(0);
+    };
+    requestAnimationFrame(frame);
+  }, { once: true, capture: true });
+`;
+
 /** Clicks the Receipts step's button and gives the time from the click to the first frame that shows it. */
 async function openReceipts({ page }: Seeded): Promise<number> {
+  // A page in the background draws no frames.
+  await page.bringToFront();
   const button = stepNav(page).getByRole('button', { name: /Receipts/ });
-  const elapsed = button.evaluate(
-    (element) =>
-      new Promise<number>((resolve) => {
-        element.addEventListener(
-          'click',
-          (event) => {
-            const start = event.timeStamp;
-            const frame = () => {
-              if (!document.querySelector('.step-content.step-2 [data-testid="review-entry"]')) {
-                requestAnimationFrame(frame);
-                return;
-              }
-              // A message posted from the frame's callback arrives once that frame went out.
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => resolve(performance.now() - start);
-              channel.port2.postMessage(0);
-            };
-            requestAnimationFrame(frame);
-          },
-          { once: true, capture: true },
-        );
-      }),
-  );
+  // Listening before the click goes out; the time is left on the page for the wait below.
+  await button.evaluate((element, script) => {
+    const install = new Function('element', script);
+    install(element);
+  }, timeToStep);
   await button.click();
-  const value = await elapsed;
+  const value = (await (
+    await page.waitForFunction(() => (window as unknown as { stepOpenedIn?: number }).stepOpenedIn)
+  ).jsonValue()) as number;
+  if (process.env.STEP_DEBUG) console.log('opened', value);
   // Back to the first step for the next opening, once the step has settled.
   await page.waitForFunction(() => new Promise((resolve) => requestIdleCallback(() => resolve(true))));
   await stepNav(page)

@@ -573,15 +573,15 @@ class FakeObserver {
   takeRecords() {
     return [];
   }
-  /** `into`: how far into the element its part in sight begins, of its `height`. */
-  static report(target: Element, isIntersecting: boolean, into = 0, height = 1000) {
+  /** `into`: how far into the element, of its `height`, its part in sight begins, `seen` long. */
+  static report(target: Element, isIntersecting: boolean, into = 0, seen = 0, height = 1000) {
     for (const observer of FakeObserver.made) {
       if (!observer.watched.has(target)) continue;
       const entry = {
         target,
         isIntersecting,
         boundingClientRect: { top: 0, height },
-        intersectionRect: { top: into },
+        intersectionRect: { top: into, height: seen },
       } as unknown as IntersectionObserverEntry;
       observer.callback([entry], observer as unknown as IntersectionObserver);
     }
@@ -636,9 +636,9 @@ describe('a long list', () => {
         .map((shown) => shown.getAttribute('aria-rowindex'));
     expect(rowIndexes('r07-new')).toEqual(['16', '17']);
 
-    // The block's part in sight is drawn, from a few rows before it: its last three quarters here.
-    act(() => FakeObserver.report(waiting()[0] as Element, true, 750, 1000));
-    const from = Math.floor(0.75 * (30 - drawn)) - 4;
+    // The rows of the block's part in sight are drawn, with one more at each end: its last quarter here.
+    act(() => FakeObserver.report(waiting()[0] as Element, true, 750, 250, 1000));
+    const from = Math.floor(0.75 * (30 - drawn)) - 1;
     expect(drawnIds()).toEqual([
       ...ids(0, drawn).map((id) => `${id}-new`),
       ...ids(drawn + from, 30).map((id) => `${id}-new`),
@@ -650,9 +650,10 @@ describe('a long list', () => {
 
   it('lets rows far out of sight go, but not the one holding the focus until the focus leaves it', async () => {
     await shown({ receipts: many(30) });
-    act(() => FakeObserver.report(waiting()[0] as Element, true, 0, 1000));
-    expect(drawnIds()).toEqual(ids(0, 24));
-    expect(waitingCounts()).toEqual(['6']);
+    // A third of the block in sight: its first third of rows and one more.
+    act(() => FakeObserver.report(waiting()[0] as Element, true, 0, 300, 1100));
+    expect(drawnIds()).toEqual(ids(0, 16));
+    expect(waitingCounts()).toEqual(['14']);
 
     const field = screen.getByRole('textbox', { name: 'Justification for r01.pdf' });
     act(() => field.focus());
@@ -660,20 +661,20 @@ describe('a long list', () => {
       for (const id of ids(0, 4)) FakeObserver.report(row(id), false);
     });
     // Each run of rows let go is one block again; the focused row stays between them.
-    expect(drawnIds()).toEqual(['r01', ...ids(4, 24)]);
-    expect(waitingCounts()).toEqual(['1', '2', '6']);
+    expect(drawnIds()).toEqual(['r01', ...ids(4, 16)]);
+    expect(waitingCounts()).toEqual(['1', '2', '14']);
     expect(document.activeElement).toBe(field);
     await userEvent.type(field, 'Taxi');
     expect((field as HTMLInputElement).value).toContain('Taxi');
 
     // Once the focus moves on, the row out of sight goes as well.
     act(() => screen.getByRole('textbox', { name: 'Justification for r10.pdf' }).focus());
-    expect(drawnIds()).toEqual(ids(4, 24));
-    expect(waitingCounts()).toEqual(['4', '6']);
+    expect(drawnIds()).toEqual(ids(4, 16));
+    expect(waitingCounts()).toEqual(['4', '14']);
 
     // A row that comes back into sight is drawn again with what was typed into it.
-    act(() => FakeObserver.report(waiting()[0] as Element, true, 0, 400));
-    expect(drawnIds()).toEqual(ids(0, 24));
+    act(() => FakeObserver.report(waiting()[0] as Element, true, 0, 400, 400));
+    expect(drawnIds()).toEqual(ids(0, 16));
     expect(
       (screen.getByRole('textbox', { name: 'Justification for r01.pdf' }) as HTMLInputElement).value,
     ).toContain('Taxi');

@@ -2,8 +2,8 @@
 // drawn at once holds up every opening of the step and every redraw of the list, and the page carries
 // thousands of elements that nobody sees. So only the rows in or near the view are drawn: the first
 // screenful when the step opens, then each run of rows not drawn is one empty block of their height, whose
-// rows are drawn once it comes within half a screen's height of the view, and a drawn row that has gone well
-// out of sight gives its place back to such a block. A row that holds the focus stays drawn until the focus
+// rows are drawn as it comes within half a screen's height of the view, and a drawn row that has gone a
+// screen's height out of sight gives its place back to such a block. A row that holds the focus stays drawn until the focus
 // leaves it, so that typing into it is never cut off.
 
 import { type RefCallback, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
@@ -13,8 +13,8 @@ export const rowsDrawnAtOnce = 8;
 /** Rows drawn in one idle moment, where the browser cannot say what is in sight. */
 const rowsPerIdleMoment = 12;
 
-/** Rows drawn when a run of rows not drawn yet comes near the view: about two screens of them. */
-const rowsPerSight = 16;
+/** Rows drawn at most at once from a run that comes near the view, whatever heights the page reports. */
+const mostRowsPerSight = 40;
 
 /** How near the view a waiting run is drawn: half a screen above and below, as Tab or a scroll reaches it. */
 const drawMargin = '50% 0px';
@@ -22,7 +22,7 @@ const drawMargin = '50% 0px';
  * How far out of sight a drawn row is let go: further than it is drawn, so that a row let go, whose block
  * may stand a little taller or shorter than the row did, is not in reach of being drawn again at once.
  */
-const releaseMargin = '150% 0px';
+const releaseMargin = '100% 0px';
 
 /** The attribute that carries a drawn row's receipt id. */
 const rowIdAttribute = 'data-receipt-id';
@@ -104,12 +104,14 @@ export function useDrawnRows(rows: readonly { id: string }[]): DrawnRows {
             for (const entry of entries) {
               const run = runs.current.get(entry.target);
               if (!entry.isIntersecting || !run || run.length === 0) continue;
-              // The rows in the part of the block that is in sight, a few before them included: a jump
-              // to the end of a long list draws the rows there, not the ones at the block's top.
+              // The rows in the part of the block that is in sight, one more at each end: a jump to the end
+              // of a long list draws the rows there, not the ones at the block's top, and none are drawn
+              // beyond the reach in which they are let go again.
               const rowHeight = entry.boundingClientRect.height / run.length || 1;
               const into = entry.intersectionRect.top - entry.boundingClientRect.top;
-              const from = Math.max(0, Math.floor(into / rowHeight) - 4);
-              seen.push(...run.slice(from, from + rowsPerSight));
+              const from = Math.max(0, Math.floor(into / rowHeight) - 1);
+              const count = Math.ceil(entry.intersectionRect.height / rowHeight) + 2;
+              seen.push(...run.slice(from, from + Math.min(count, mostRowsPerSight)));
             }
             draw(seen);
           },

@@ -78,7 +78,11 @@ for (const count of [0, 1, 20]) {
         );
         // Only the rows near the view are drawn; the rest wait in blocks of their height.
         await expect.poll(() => reviewEntryCount(page)).toBe(count);
-        if (count > 0) await expect(page.getByTestId('review-entry').first()).toBeAttached();
+        // The rows drawn as the review queue comes into view are the ones checked.
+        if (count > 0) {
+          await page.getByRole('heading', { name: 'Review queue' }).scrollIntoViewIfNeeded();
+          await expect(page.getByTestId('review-entry').first()).toBeVisible();
+        }
         // The table at a desktop width, the captioned cards on a phone.
         if (count > 0) await expect(page.getByRole('table')).toHaveCount(size.width > 700 ? 1 : 0);
         expect(await seriousFindings(page)).toEqual([]);
