@@ -76,13 +76,16 @@ async function openReceipts({ page }: Seeded): Promise<number> {
     await page.waitForFunction(() => (window as unknown as { stepOpenedIn?: number }).stepOpenedIn)
   ).jsonValue()) as number;
   if (process.env.STEP_DEBUG) console.log('opened', value);
-  // Back to the first step for the next opening, once the step has settled.
+  return value;
+}
+
+/** Back to the first step for the next opening, once the step has settled. */
+async function backToStart({ page }: Seeded): Promise<void> {
   await page.waitForFunction(() => new Promise((resolve) => requestIdleCallback(() => resolve(true))));
   await stepNav(page)
     .getByRole('button', { name: /Invoice details|Details/ })
     .click();
   await page.getByRole('heading', { name: 'Prepare the consultancy invoice' }).waitFor();
-  return value;
 }
 
 async function throttle(seeded: Seeded, rate: number): Promise<void> {
@@ -95,23 +98,37 @@ interface ProfileNode {
   children?: number[];
 }
 
-/** The functions that took the most of a CPU profile's time themselves, with their share. */
-function selfTimes(profile: {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-}): Array<[string, number]> {
+/**
+ * The app's functions that took the most of a CPU profile's time themselves, and each of its files in all.
+ * The samples of the bench's own driving of the page (Playwright's injected script) and of idle time are
+ * left out; the collector's are kept, as the app's garbage is what it collects.
+ */
+function selfTimes(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): {
+  functions: Array<[string, number]>;
+  files: Array<[string, number]>;
+} {
   const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
-  const totals = new Map<string, number>();
+  const functions = new Map<string, number>();
+  const files = new Map<string, number>();
+  const add = (totals: Map<string, number>, key: string, time: number) =>
+    totals.set(key, (totals.get(key) ?? 0) + time);
   profile.samples.forEach((id, index) => {
     const node = byNode.get(id);
     if (!node) return;
     const { functionName, url, lineNumber } = node.callFrame;
+    const time = (profile.timeDeltas[index] ?? 0) / 1000;
+    if (functionName === '(garbage collector)') {
+      add(functions, functionName, time);
+      return;
+    }
+    if (!url.includes('/assets/')) return;
     const file = url.split('/').pop() ?? '';
-    const name = `${functionName || '(anonymous)'} ${file}:${lineNumber + 1}`;
-    totals.set(name, (totals.get(name) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
+    add(files, file, time);
+    add(functions, `${functionName || '(anonymous)'} ${file}:${lineNumber + 1}`, time);
   });
-  return [...totals.entries()].sort((a, b) => b[1] - a[1]).slice(0, 14);
+  const top = (totals: Map<string, number>, count: number) =>
+    [...totals.entries()].sort((a, b) => b[1] - a[1]).slice(0, count);
+  return { functions: top(functions, 12), files: top(files, 6) };
 }
 
 async function profileOpening(seeded: Seeded): Promise<void> {
@@ -121,12 +138,12 @@ async function profileOpening(seeded: Seeded): Promise<void> {
   await seeded.session.send('Profiler.start');
   const took = await openReceipts(seeded);
   const { profile } = await seeded.session.send('Profiler.stop');
+  await backToStart(seeded);
   await throttle(seeded, 1);
   report(`profile: Receipts step with ${seeded.count} receipts, ${cpuSlowdown}×`, ms(took));
-  for (const [name, time] of selfTimes(profile as Parameters<typeof selfTimes>[0])) {
-    if (name.startsWith('(idle)')) continue;
-    report(`    ${name.slice(0, 58)}`, ms(time));
-  }
+  const { functions, files } = selfTimes(profile as Parameters<typeof selfTimes>[0]);
+  for (const [file, time] of files) report(`    in ${file}`, ms(time));
+  for (const [name, time] of functions) report(`    ${name.slice(0, 58)}`, ms(time));
 }
 
 const app = await startBenchApp({ port: 4362 });
@@ -159,6 +176,7 @@ try {
       // The sides take turns going first, so that a drift in the machine's load reaches both.
       for (const side of index % 2 === 0 ? [large, small] : [small, large]) {
         const value = await openReceipts(side);
+        await backToStart(side);
         if (index >= warmup) measured.get(side.count)?.push(value);
       }
     }
