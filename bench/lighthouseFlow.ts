@@ -7,6 +7,7 @@
 //
 //   npm run bench:lighthouse-flow [-- --port 4360]      (ports 4360–4369)
 
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startFlow } from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
@@ -18,6 +19,7 @@ import { report } from './harness';
 import { plantMonth, seededMonth } from './seededMonth';
 
 const targets = { inpMs: 200, tbtMs: 200, performance: 100 };
+const resultDir = path.resolve('bench/out/lighthouse-flow');
 const portArgument = process.argv.indexOf('--port');
 const port = Number(portArgument >= 0 ? process.argv[portArgument + 1] : 4360);
 
@@ -51,26 +53,34 @@ const browser = await puppeteer.launch({
 // In the order a consultant goes through them, and back to the start.
 const stepChanges = ['Receipts', 'Cash Advance', 'Preview', 'Invoice details'];
 const stepContent: Record<string, string> = {
-  Receipts: '.step-content.step-2 [data-testid="review-entry"]',
+  Receipts: '.step-content.step-2 .review-queue',
   'Cash Advance': '.step-content.step-3 h1',
   Preview: '.step-content.step-4 h1',
   'Invoice details': '.step-content.step-1 h1',
 };
 
 async function stepButton(page: Page, name: string) {
-  const button = await page.waitForSelector(`::-p-aria([name=/^${name}/][role="button"])`);
-  if (!button) throw new Error(`no step button “${name}”`);
-  return button;
+  await page.waitForSelector('nav[aria-label="Invoice preparation"] button');
+  for (const button of await page.$$('nav[aria-label="Invoice preparation"] button')) {
+    const text = await button.evaluate((element) => element.querySelector('.step-name')?.textContent);
+    if (text === name) return button;
+  }
+  throw new Error(`no step button “${name}”`);
 }
 
 /** Resolves once the page has been idle for a moment: the step's later drawing is part of its timespan. */
 const settled = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<void>((resolve) =>
-        requestIdleCallback(() => setTimeout(() => requestIdleCallback(() => resolve()), 300)),
-      ),
-  );
+  page
+    .evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          setTimeout(() => resolve('timed out'), 5000);
+          requestIdleCallback(() => setTimeout(() => requestIdleCallback(() => resolve('idle')), 300));
+        }),
+    )
+    .then((how) => {
+      if (process.env.FLOW_DEBUG) console.log('settled', how);
+    });
 
 const missed: string[] = [];
 const numeric = (lhr: { audits: Record<string, { numericValue?: number }> }, id: string) =>
@@ -106,6 +116,9 @@ try {
     }
     const result = await flow.createFlowResult();
     await context.close();
+    // Kept for a closer look at what a figure is made of; Lighthouse's viewer opens it.
+    mkdirSync(resultDir, { recursive: true });
+    writeFileSync(path.join(resultDir, `${formFactor}.json`), JSON.stringify(result));
 
     const [navigation, ...spans] = result.steps.map((step) => step.lhr);
     if (!navigation) throw new Error('the flow has no navigation');
