@@ -5,6 +5,7 @@
 import { lazy, Suspense } from 'react';
 import type { InvoiceWorkspace } from './core/workspace';
 import { AppShell } from './screens/AppShell';
+import { UpdateControlsPlaceholder } from './updates/UpdateControlsPlaceholder';
 import type { UpdateController } from './updates/updateController';
 
 let updateScreens: Promise<typeof import('./updates/UpdateScreens')> | undefined;
@@ -29,12 +30,13 @@ const UpdateLockOverlay = lazy(() =>
 );
 
 export function App({ workspace, updates }: { workspace: InvoiceWorkspace; updates?: UpdateController }) {
-  if (!updates) return <AppShell workspace={workspace} />;
+  const placeholder = <UpdateControlsPlaceholder runsOnAndroid={workspace.platform.runsOnAndroid} />;
+  if (!updates) return <AppShell workspace={workspace} updateControls={placeholder} />;
   return (
     <AppShell
       workspace={workspace}
       updateControls={
-        <Suspense fallback={null}>
+        <Suspense fallback={placeholder}>
           <UpdateControls controller={updates} />
         </Suspense>
       }
