@@ -7,7 +7,7 @@ import { convertedReceipt, receipt } from '../../tests/support/records';
 import type { ReceiptRecord } from '../core/records';
 import { importReceiptFiles } from '../receipts/receiptImport';
 import { AppServicesProvider } from './appServices';
-import { rowsDrawnAtOnce } from './drawnRows';
+import { cardsDrawnAtOnce, rowsDrawnAtOnce } from './drawnRows';
 import { groupCountText } from './ExpenseGroupCards';
 import { ReceiptsStep } from './ReceiptsStep';
 
@@ -684,10 +684,10 @@ describe('a long list', () => {
     setViewport(600);
     await shown({ receipts: many(30) });
     const cards = screen.getAllByTestId('review-entry');
-    expect(cards).toHaveLength(rowsDrawnAtOnce);
+    expect(cards).toHaveLength(cardsDrawnAtOnce);
     expect(
       cards.map((card) => [card.getAttribute('aria-posinset'), card.getAttribute('aria-setsize')]),
-    ).toEqual(ids(0, rowsDrawnAtOnce).map((_, index) => [`${index + 1}`, '30']));
+    ).toEqual(ids(0, cardsDrawnAtOnce).map((_, index) => [`${index + 1}`, '30']));
   });
 });
 

@@ -13,7 +13,7 @@ import { browserFolderAccess, chooseBrowserReceiptFolder } from '../receipts/bro
 import { chooseReceiptFolder } from '../receipts/receiptActions';
 import type { ReceiptServices } from '../receipts/receiptImport';
 import { useReceiptServices } from './appServices';
-import { useDrawnRows } from './drawnRows';
+import { cardsDrawnAtOnce, rowsDrawnAtOnce, useDrawnRows } from './drawnRows';
 import { LongWorkProgressBar } from './ProgressBar';
 import { counted, PanelHead } from './pieces';
 import { openReceiptFileChooser } from './ReceiptFileChooser';
@@ -119,7 +119,7 @@ export const ReviewQueue = memo(function ReviewQueue({ workspace }: { workspace:
   const view = useReceiptView(workspace);
   const profile = useActiveProfile(workspace);
   const narrow = useNarrowLayout();
-  const drawnRows = useDrawnRows(view);
+  const drawnRows = useDrawnRows(view, narrow ? cardsDrawnAtOnce : rowsDrawnAtOnce);
   const fileProblem = useReceiptFileProblems(workspace);
   const currency = profile.currency;
   const rules = profile.rules;

@@ -10,6 +10,8 @@ import { type RefCallback, type RefObject, useCallback, useEffect, useRef, useSt
 
 /** Rows drawn from the start: what a screen shows of the list when the step opens. */
 export const rowsDrawnAtOnce = 8;
+/** The same for the cards of a narrow screen, two of which fill a phone's screen. */
+export const cardsDrawnAtOnce = 3;
 /** Rows drawn in one idle moment, where the browser cannot say what is in sight. */
 const rowsPerIdleMoment = 12;
 
@@ -76,7 +78,7 @@ function released(sight: Sight, ids: readonly string[]): Sight {
 
 const seesLayout = () => typeof IntersectionObserver === 'function';
 
-export function useDrawnRows(rows: readonly { id: string }[]): DrawnRows {
+export function useDrawnRows(rows: readonly { id: string }[], drawnAtOnce = rowsDrawnAtOnce): DrawnRows {
   const [sight, setSight] = useState<Sight>(() => ({ near: new Set(), far: new Set() }));
   const drawObserver = useRef<IntersectionObserver | null>(null);
   const releaseObserver = useRef<IntersectionObserver | null>(null);
@@ -186,22 +188,22 @@ export function useDrawnRows(rows: readonly { id: string }[]): DrawnRows {
   );
 
   const isDrawn = useCallback(
-    (id: string, index: number) => sight.near.has(id) || (index < rowsDrawnAtOnce && !sight.far.has(id)),
-    [sight],
+    (id: string, index: number) => sight.near.has(id) || (index < drawnAtOnce && !sight.far.has(id)),
+    [sight, drawnAtOnce],
   );
 
   useEffect(() => {
     // A browser that cannot say what is in sight draws the rest of the rows a few at a time when idle.
     if (seesLayout()) return;
     const waiting: string[] = [];
-    for (let index = rowsDrawnAtOnce; index < rows.length; index += 1) {
+    for (let index = drawnAtOnce; index < rows.length; index += 1) {
       const id = (rows[index] as { id: string }).id;
       if (!sight.near.has(id)) waiting.push(id);
       if (waiting.length === rowsPerIdleMoment) break;
     }
     if (waiting.length === 0) return;
     return whenIdle(() => draw(waiting));
-  }, [rows, sight, draw]);
+  }, [rows, sight, draw, drawnAtOnce]);
 
   return { isDrawn, watchRun, rowsFrame };
 }
