@@ -48,10 +48,11 @@ void import('./backup/restartNotice').then(({ sessionRestartNotices, showRestart
 );
 
 // The Android app's own updates: a store beside the workspace, which it locks while Android installs. Its
-// code and screens come once the first screen is drawn and the page is idle; the shell is the same component
-// before and after, so nothing typed meanwhile is lost. Started once here rather than in an effect, which
-// StrictMode would run, end and run again.
-function whenIdle(): void {
+// code and screens come once the restored first screen is on show, as do the conversions'; not on a timer or
+// an idle moment, which a clock that stands still would never reach. The shell is the same component before
+// and after, so nothing typed meanwhile is lost. Started once here rather than in an effect, which StrictMode
+// would run, end and run again.
+function afterFirstScreen(): void {
   // Fetched by the first conversion otherwise; one that fails is tried again then.
   app.preloadConversions().catch(() => undefined);
   void Promise.all([import('./updates/updateController'), preloadUpdateScreens()]).then(
@@ -65,5 +66,8 @@ function whenIdle(): void {
     () => undefined,
   );
 }
-if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(whenIdle, { timeout: 2000 });
-else window.setTimeout(whenIdle, 200);
+const stopWaiting = workspace.subscribe(() => {
+  if (!workspace.getState().workspaceReady) return;
+  stopWaiting();
+  afterFirstScreen();
+});

@@ -648,35 +648,36 @@ describe('a long list', () => {
     expect(rowIndexes('r29-new')).toEqual(['60', '61']);
   });
 
-  it('lets rows far out of sight go, but not the one holding the focus until the focus leaves it', async () => {
+  it('lets rows far out of sight go, but not the first screenful, nor the one holding the focus until it leaves', async () => {
     await shown({ receipts: many(30) });
     // A third of the block in sight: its first third of rows and one more.
     act(() => FakeObserver.report(waiting()[0] as Element, true, 0, 300, 1100));
     expect(drawnIds()).toEqual(ids(0, 16));
     expect(waitingCounts()).toEqual(['14']);
 
-    const field = screen.getByRole('textbox', { name: 'Justification for r01.pdf' });
+    const field = screen.getByRole('textbox', { name: 'Justification for r09.pdf' });
     act(() => field.focus());
     act(() => {
-      for (const id of ids(0, 4)) FakeObserver.report(row(id), false);
+      for (const id of [...ids(0, 2), ...ids(8, 12)]) FakeObserver.report(row(id), false);
     });
-    // Each run of rows let go is one block again; the focused row stays between them.
-    expect(drawnIds()).toEqual(['r01', ...ids(4, 16)]);
+    // Each run of rows let go is one block again; the focused row stays between them, and the first
+    // screenful stays drawn.
+    expect(drawnIds()).toEqual([...ids(0, 8), 'r09', ...ids(12, 16)]);
     expect(waitingCounts()).toEqual(['1', '2', '14']);
     expect(document.activeElement).toBe(field);
     await userEvent.type(field, 'Taxi');
     expect((field as HTMLInputElement).value).toContain('Taxi');
 
     // Once the focus moves on, the row out of sight goes as well.
-    act(() => screen.getByRole('textbox', { name: 'Justification for r10.pdf' }).focus());
-    expect(drawnIds()).toEqual(ids(4, 16));
+    act(() => screen.getByRole('textbox', { name: 'Justification for r13.pdf' }).focus());
+    expect(drawnIds()).toEqual([...ids(0, 8), ...ids(12, 16)]);
     expect(waitingCounts()).toEqual(['4', '14']);
 
     // A row that comes back into sight is drawn again with what was typed into it.
     act(() => FakeObserver.report(waiting()[0] as Element, true, 0, 400, 400));
     expect(drawnIds()).toEqual(ids(0, 16));
     expect(
-      (screen.getByRole('textbox', { name: 'Justification for r01.pdf' }) as HTMLInputElement).value,
+      (screen.getByRole('textbox', { name: 'Justification for r09.pdf' }) as HTMLInputElement).value,
     ).toContain('Taxi');
   });
 

@@ -1,7 +1,7 @@
 // Which receipts of the review queue are drawn. A row holds a dozen fields and choice lists; a month of them
 // drawn at once holds up every opening of the step and every redraw of the list, and the page carries
-// thousands of elements that nobody sees. So only the rows in or near the view are drawn: the first
-// screenful when the step opens, then each run of rows not drawn is one empty block of their height, whose
+// thousands of elements that nobody sees. So only the rows in or near the view are drawn, and the first
+// screenful, which stays, so that a short list is whole and Tab always finds the list's start; each run of rows not drawn is one empty block of their height, whose
 // rows are drawn as it comes within half a screen's height of the view, and a drawn row that has gone a
 // screen's height out of sight gives its place back to such a block. A row that holds the focus stays drawn until the focus
 // leaves it, so that typing into it is never cut off.
@@ -188,7 +188,7 @@ export function useDrawnRows(rows: readonly { id: string }[], drawnAtOnce = rows
   );
 
   const isDrawn = useCallback(
-    (id: string, index: number) => sight.near.has(id) || (index < drawnAtOnce && !sight.far.has(id)),
+    (id: string, index: number) => index < drawnAtOnce || sight.near.has(id),
     [sight, drawnAtOnce],
   );
 
