@@ -89,13 +89,26 @@ export function reviewEntryCount(page: Page): Promise<number> {
   );
 }
 
+const nextFrames = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
 /** Scrolls the page down from the top, a screen at a time, until the row is drawn and in view. */
 export async function revealRow(page: Page, row: Locator): Promise<Locator> {
   await page.evaluate(() => window.scrollTo(0, 0));
+  let tries = 0;
   for (;;) {
     if ((await row.count()) > 0) {
-      await row.scrollIntoViewIfNeeded();
-      return row;
+      // A row drawn at the edge of the reach may be let go again as the rows before it take their place;
+      // the page stays where it is, and the rows in sight are drawn again.
+      const shown = await row
+        .scrollIntoViewIfNeeded({ timeout: 2000 })
+        .then(() => true)
+        .catch(() => false);
+      if (shown && (await row.count()) > 0) return row;
+      tries += 1;
+      if (tries > 20) throw new Error('the row does not stay drawn');
+      await nextFrames(page);
+      continue;
     }
     const moved = await page.evaluate(() => {
       const before = window.scrollY;
@@ -103,9 +116,7 @@ export async function revealRow(page: Page, row: Locator): Promise<Locator> {
       return window.scrollY !== before;
     });
     // Rows are drawn as they come into sight, a frame or two after the scroll.
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-    );
+    await nextFrames(page);
     if (!moved && (await row.count()) === 0) throw new Error('the row is not in the review queue');
   }
 }
