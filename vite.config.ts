@@ -301,6 +301,16 @@ export default defineConfig(({ mode }) => ({
     modulePreload: { polyfill: false },
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        // React changes with its own releases, not with the app's: in a chunk of its own it stays in the
+        // browser's cache from one version of the app to the next, and what the first screen leaves unused
+        // of the app's own code is seen apart from React's.
+        codeSplitting: {
+          groups: [{ name: 'react', test: /node_modules[\\/](?:react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
+    },
   },
   // Bundled when the development server starts rather than when the first photo asks for them, which would
   // reload the page in the middle of reading it.

@@ -14,11 +14,11 @@ import { startRateStandIn } from '../tests/support/rateStandIn';
 import { benchRateServiceUrl, startBenchApp } from './browser';
 import { median, ms, report } from './harness';
 
-const initialScriptTargetKb = 100;
+const initialScriptTargetKb = 80;
 const receiptCount = 300;
 const cpuSlowdown = 4;
-const restoredTargetMs = 1000;
-const ratioTarget = 1.5;
+const restoredTargetMs = 700;
+const ratioTarget = 1.15;
 const samples = 9;
 const warmup = 2;
 
@@ -219,3 +219,4 @@ const withinTarget =
   restoredFigures.restored <= restoredTargetMs &&
   restoredFigures.restored / restoredFigures.empty <= ratioTarget;
 report(withinTarget ? 'every figure within target' : 'over target (see above)', '');
+process.exitCode = withinTarget ? 0 : 1;

@@ -140,9 +140,6 @@ if (carryingPdfjs.length > 0) {
   process.exit(1);
 }
 report('pdf.js in the initial JavaScript', 'no');
-report(
-  timing.ratio <= ratioTarget && initialGzipBytes <= initialScriptTargetKb * 1024
-    ? 'every figure within target'
-    : 'over target (see above)',
-  '',
-);
+const readingWithinTarget = timing.ratio <= ratioTarget && initialGzipBytes <= initialScriptTargetKb * 1024;
+report(readingWithinTarget ? 'every figure within target' : 'over target (see above)', '');
+process.exitCode = readingWithinTarget ? 0 : 1;

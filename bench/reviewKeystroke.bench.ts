@@ -7,6 +7,8 @@ import { benchReceipt } from './benchReceipts';
 import { type BenchApp, startBenchApp } from './browser';
 import { median, ms, report } from './harness';
 
+const paintTargetMs = 16;
+const ratioTarget = 2;
 const samples = 41;
 const warmup = 6;
 
@@ -99,11 +101,14 @@ try {
   }
   const paint = (count: number) => median((measured.get(count) ?? []).map((timing) => timing.toPaint));
   const frame = (count: number) => median((measured.get(count) ?? []).map((timing) => timing.toFrame));
-  report('keystroke to next painted frame, 500 receipts', ms(paint(500)), '< 16 ms');
+  report('keystroke to next painted frame, 500 receipts', ms(paint(500)), `< ${paintTargetMs} ms`);
   report('keystroke to next painted frame, 10 receipts', ms(paint(10)));
   report('keystroke to frame callback (update done), 500 receipts', ms(frame(500)));
   report('keystroke to frame callback (update done), 10 receipts', ms(frame(10)));
-  report('ratio 500 / 10 receipts', `${(paint(500) / paint(10)).toFixed(2)}×`, '≤ 2');
+  report('ratio 500 / 10 receipts', `${(paint(500) / paint(10)).toFixed(2)}×`, `≤ ${ratioTarget}`);
+  const within = paint(500) < paintTargetMs && paint(500) / paint(10) <= ratioTarget;
+  report(within ? 'every figure within target' : 'over target (see above)', '');
+  process.exitCode = within ? 0 : 1;
 } finally {
   await app.close();
 }

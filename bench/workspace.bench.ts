@@ -10,6 +10,9 @@ import { compare, ms, report } from './harness';
 
 const receiptCount = 1000;
 const originalBytes = 20 * 1024;
+const restoreRatioTarget = 1.5;
+const autosaveRatioTarget = 1.3;
+const missed: string[] = [];
 
 function makeReceipts(): ReceiptRecord[] {
   return Array.from({ length: receiptCount }, (_, index) => ({
@@ -98,7 +101,8 @@ async function restoreBench() {
   if (restoredOriginals !== receiptCount) throw new Error(`restored ${restoredOriginals} originals`);
   report('(a) start-up restore, 1000 receipts + 1000 × 20 KB originals', ms(result.subject));
   report('    baseline: raw reads, JSON.parse and base64 decodes', ms(result.baseline));
-  report('    ratio', result.ratio.toFixed(3), '≤ 1.5');
+  report('    ratio', result.ratio.toFixed(3), `≤ ${restoreRatioTarget}`);
+  if (!(result.ratio <= restoreRatioTarget)) missed.push('start-up restore');
 }
 
 async function autosaveBench() {
@@ -144,10 +148,12 @@ async function autosaveBench() {
     ms(result.subject),
   );
   report('    baseline: JSON.stringify + one setItem of the same value', ms(result.baseline));
-  report('    ratio', result.ratio.toFixed(3), '≤ 1.3');
+  report('    ratio', result.ratio.toFixed(3), `≤ ${autosaveRatioTarget}`);
+  if (!(result.ratio <= autosaveRatioTarget)) missed.push('autosave write');
 }
 
 await restoreBench();
 await autosaveBench();
+report(missed.length === 0 ? 'every figure within target' : `missed: ${missed.join(', ')}`, '');
 // Timers left by the workspaces (indicator clearing) must not keep the process alive.
-process.exit(0);
+process.exit(missed.length === 0 ? 0 : 1);

@@ -39,6 +39,9 @@ export interface ReceiptRowProps {
   narrow: boolean;
   /** What stopped the receipt's original from being drawn into a receipt PDF, when one failed on it. */
   fileProblem?: string;
+  /** The row's place in the list, from 0, and the list's length: only rows near the view are drawn. */
+  position: number;
+  rowCount: number;
 }
 
 /** A number field's value as the conversion takes it: none when empty or not a number. */
@@ -87,7 +90,16 @@ function Cell({
   );
 }
 
-function ReceiptRowView({ receipt, currency, expenseTypes, actions, narrow, fileProblem }: ReceiptRowProps) {
+function ReceiptRowView({
+  receipt,
+  currency,
+  expenseTypes,
+  actions,
+  narrow,
+  fileProblem,
+  position,
+  rowCount,
+}: ReceiptRowProps) {
   const { id, name } = receipt;
   const attention = rowAttention(receipt, currency);
   const label = reviewStatusLabel(receipt);
@@ -272,7 +284,13 @@ function ReceiptRowView({ receipt, currency, expenseTypes, actions, narrow, file
 
   if (narrow) {
     return (
-      <li className={`review-card look-${look}`} data-testid="review-entry" data-receipt-id={id}>
+      <li
+        className={`review-card look-${look}`}
+        data-testid="review-entry"
+        data-receipt-id={id}
+        aria-posinset={position + 1}
+        aria-setsize={rowCount}
+      >
         {cells}
         <div className="review-card-foot">
           {purpose}
@@ -289,10 +307,10 @@ function ReceiptRowView({ receipt, currency, expenseTypes, actions, narrow, file
       data-testid="review-entry"
       data-receipt-id={id}
     >
-      <div role="row" className="review-row review-columns">
+      <div role="row" className="review-row review-columns" aria-rowindex={2 + 2 * position}>
         {cells}
       </div>
-      <div role="row" className="review-row-foot">
+      <div role="row" className="review-row-foot" aria-rowindex={3 + 2 * position}>
         <div role="cell" aria-colspan={9}>
           {purpose}
           {errorLine}
@@ -319,7 +337,9 @@ export const ReceiptRow = memo(
     before.expenseTypes === after.expenseTypes &&
     before.actions === after.actions &&
     before.narrow === after.narrow &&
-    before.fileProblem === after.fileProblem,
+    before.fileProblem === after.fileProblem &&
+    before.position === after.position &&
+    before.rowCount === after.rowCount,
 );
 
 /**

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, settle, startedReading, textImage } from '../../tests/support/reading';
@@ -7,7 +7,7 @@ import { convertedReceipt, receipt } from '../../tests/support/records';
 import type { ReceiptRecord } from '../core/records';
 import { importReceiptFiles } from '../receipts/receiptImport';
 import { AppServicesProvider } from './appServices';
-import { rowsDrawnAtOnce } from './drawnRows';
+import { cardsDrawnAtOnce, rowsDrawnAtOnce } from './drawnRows';
 import { groupCountText } from './ExpenseGroupCards';
 import { ReceiptsStep } from './ReceiptsStep';
 
@@ -554,14 +554,59 @@ describe('card layout', () => {
   });
 });
 
+/** An IntersectionObserver that the test moves: `report` says whether a watched element is in its sight. */
+class FakeObserver {
+  static made: FakeObserver[] = [];
+  readonly watched = new Set<Element>();
+  constructor(private readonly callback: IntersectionObserverCallback) {
+    FakeObserver.made.push(this);
+  }
+  observe(element: Element) {
+    this.watched.add(element);
+  }
+  unobserve(element: Element) {
+    this.watched.delete(element);
+  }
+  disconnect() {
+    this.watched.clear();
+  }
+  takeRecords() {
+    return [];
+  }
+  /** `into`: how far into the element, of its `height`, its part in sight begins, `seen` long. */
+  static report(target: Element, isIntersecting: boolean, into = 0, seen = 0, height = 1000) {
+    for (const observer of FakeObserver.made) {
+      if (!observer.watched.has(target)) continue;
+      const entry = {
+        target,
+        isIntersecting,
+        boundingClientRect: { top: 0, height },
+        intersectionRect: { top: into, height: seen },
+      } as unknown as IntersectionObserverEntry;
+      observer.callback([entry], observer as unknown as IntersectionObserver);
+    }
+  }
+}
+
 describe('a long list', () => {
   const many = (count: number) =>
     Array.from({ length: count }, (_, index) => employer(`r${String(index).padStart(2, '0')}`, index + 1));
-  const waiting = () => document.querySelectorAll('[data-rows-waiting]');
+  const waiting = () => [...document.querySelectorAll('[data-rows-waiting]')];
+  const waitingCounts = () => waiting().map((block) => block.getAttribute('data-rows-waiting'));
+  const row = (id: string) => document.querySelector(`[data-receipt-id="${id}"]`) as Element;
+  const drawnIds = () =>
+    screen.getAllByTestId('review-entry').map((entry) => entry.getAttribute('data-receipt-id'));
+  const ids = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, index) => `r${String(from + index).padStart(2, '0')}`);
 
-  it('draws the first screenful of rows while reading, and every row once it is done', async () => {
+  beforeEach(() => {
+    FakeObserver.made = [];
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('draws the first screenful of rows while reading, then the rows that come into sight', async () => {
     const { workspace } = await shown({ receipts: many(30) });
-    // The rows are drawn while the browser is idle; a list that arrives during reading waits for it.
     act(() => {
       workspace.setReadingReceipts(true);
       workspace.setReceipts(
@@ -571,17 +616,79 @@ describe('a long list', () => {
     await act(settle);
     const drawn = rowsDrawnAtOnce;
     expect(screen.getAllByTestId('review-entry')).toHaveLength(drawn);
-    expect([...waiting()].map((block) => block.getAttribute('data-rows-waiting'))).toEqual([`${30 - drawn}`]);
+    expect(waitingCounts()).toEqual([`${30 - drawn}`]);
     const justification = (index: number) => ({
       name: `Justification for New r${String(index).padStart(2, '0')}.pdf`,
     });
     expect(screen.queryByRole('textbox', justification(drawn))).toBeNull();
     expect(screen.getByRole('textbox', justification(drawn - 1))).toBeTruthy();
 
+    // Nothing more is drawn once reading is done until it comes near the view.
     act(() => workspace.setReadingReceipts(false));
-    await waitFor(() => expect(waiting()).toHaveLength(0));
-    expect(screen.getAllByTestId('review-entry')).toHaveLength(30);
-    expect(screen.getByRole('textbox', { name: 'Justification for New r29.pdf' })).toBeTruthy();
+    await act(settle);
+    expect(screen.getAllByTestId('review-entry')).toHaveLength(drawn);
+    // The table says how many rows it has, and where each drawn one stands.
+    const table = screen.getByRole('table');
+    expect(table.getAttribute('aria-rowcount')).toBe('61');
+    const rowIndexes = (id: string) =>
+      within(row(id) as HTMLElement)
+        .getAllByRole('row')
+        .map((shown) => shown.getAttribute('aria-rowindex'));
+    expect(rowIndexes('r07-new')).toEqual(['16', '17']);
+
+    // The rows of the block's part in sight are drawn, with one more at each end: its last quarter here.
+    act(() => FakeObserver.report(waiting()[0] as Element, true, 750, 250, 1000));
+    const from = Math.floor(0.75 * (30 - drawn)) - 1;
+    expect(drawnIds()).toEqual([
+      ...ids(0, drawn).map((id) => `${id}-new`),
+      ...ids(drawn + from, 30).map((id) => `${id}-new`),
+    ]);
+    expect(waitingCounts()).toEqual([`${from}`]);
+    expect(screen.getByRole('textbox', justification(29))).toBeTruthy();
+    expect(rowIndexes('r29-new')).toEqual(['60', '61']);
+  });
+
+  it('lets rows far out of sight go, but not the first screenful, nor the one holding the focus until it leaves', async () => {
+    await shown({ receipts: many(30) });
+    // A third of the block in sight: its first third of rows and one more.
+    act(() => FakeObserver.report(waiting()[0] as Element, true, 0, 300, 1100));
+    expect(drawnIds()).toEqual(ids(0, 16));
+    expect(waitingCounts()).toEqual(['14']);
+
+    const field = screen.getByRole('textbox', { name: 'Justification for r09.pdf' });
+    act(() => field.focus());
+    act(() => {
+      for (const id of [...ids(0, 2), ...ids(8, 12)]) FakeObserver.report(row(id), false);
+    });
+    // Each run of rows let go is one block again; the focused row stays between them, and the first
+    // screenful stays drawn.
+    expect(drawnIds()).toEqual([...ids(0, 8), 'r09', ...ids(12, 16)]);
+    expect(waitingCounts()).toEqual(['1', '2', '14']);
+    expect(document.activeElement).toBe(field);
+    await userEvent.type(field, 'Taxi');
+    expect((field as HTMLInputElement).value).toContain('Taxi');
+
+    // Once the focus moves on, the row out of sight goes as well.
+    act(() => screen.getByRole('textbox', { name: 'Justification for r13.pdf' }).focus());
+    expect(drawnIds()).toEqual([...ids(0, 8), ...ids(12, 16)]);
+    expect(waitingCounts()).toEqual(['4', '14']);
+
+    // A row that comes back into sight is drawn again with what was typed into it.
+    act(() => FakeObserver.report(waiting()[0] as Element, true, 0, 400, 400));
+    expect(drawnIds()).toEqual(ids(0, 16));
+    expect(
+      (screen.getByRole('textbox', { name: 'Justification for r09.pdf' }) as HTMLInputElement).value,
+    ).toContain('Taxi');
+  });
+
+  it('tells the place of each card in the list on a narrow screen', async () => {
+    setViewport(600);
+    await shown({ receipts: many(30) });
+    const cards = screen.getAllByTestId('review-entry');
+    expect(cards).toHaveLength(cardsDrawnAtOnce);
+    expect(
+      cards.map((card) => [card.getAttribute('aria-posinset'), card.getAttribute('aria-setsize')]),
+    ).toEqual(ids(0, cardsDrawnAtOnce).map((_, index) => [`${index + 1}`, '30']));
   });
 });
 

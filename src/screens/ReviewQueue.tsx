@@ -5,7 +5,7 @@
 // biome-ignore-all lint/a11y/useSemanticElements: the table is drawn with ARIA roles on grid rows, see the table
 // biome-ignore-all lint/a11y/useFocusableInteractive: its rows are table rows, not grid rows to move between
 
-import { memo, type ReactNode, useMemo } from 'react';
+import { memo, type ReactNode, type RefObject, useMemo } from 'react';
 import type { ReceiptRecord } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
 import { readUnreadReceipts } from '../reading/readingQueue';
@@ -13,7 +13,7 @@ import { browserFolderAccess, chooseBrowserReceiptFolder } from '../receipts/bro
 import { chooseReceiptFolder } from '../receipts/receiptActions';
 import type { ReceiptServices } from '../receipts/receiptImport';
 import { useReceiptServices } from './appServices';
-import { useDrawnRows } from './drawnRows';
+import { cardsDrawnAtOnce, rowsDrawnAtOnce, useDrawnRows } from './drawnRows';
 import { LongWorkProgressBar } from './ProgressBar';
 import { counted, PanelHead } from './pieces';
 import { openReceiptFileChooser } from './ReceiptFileChooser';
@@ -36,10 +36,6 @@ function useReceiptFileProblems(workspace: InvoiceWorkspace): (id: string) => st
   const notes = useWorkspaceSelector(workspace, (state) => state.receiptFileNotes);
   const originals = useWorkspaceSelector(workspace, (state) => state.originals);
   return (id) => workspace.receiptFileProblem(id, { receiptFileNotes: notes, originals });
-}
-
-function useReadingReceipts(workspace: InvoiceWorkspace): boolean {
-  return useWorkspaceSelector(workspace, (state) => state.readingReceipts);
 }
 
 const readingKind = ['reading'] as const;
@@ -123,7 +119,7 @@ export const ReviewQueue = memo(function ReviewQueue({ workspace }: { workspace:
   const view = useReceiptView(workspace);
   const profile = useActiveProfile(workspace);
   const narrow = useNarrowLayout();
-  const drawnRows = useDrawnRows(view, useReadingReceipts(workspace));
+  const drawnRows = useDrawnRows(view, narrow ? cardsDrawnAtOnce : rowsDrawnAtOnce);
   const fileProblem = useReceiptFileProblems(workspace);
   const currency = profile.currency;
   const rules = profile.rules;
@@ -172,6 +168,8 @@ export const ReviewQueue = memo(function ReviewQueue({ workspace }: { workspace:
         actions={actions}
         narrow={narrow}
         fileProblem={fileProblem(receipt.id)}
+        position={index}
+        rowCount={view.length}
       />,
     );
   }
@@ -186,16 +184,27 @@ export const ReviewQueue = memo(function ReviewQueue({ workspace }: { workspace:
       <DoubtSummary view={view} />
       <LongWorkProgressBar workspace={workspace} kinds={readingKind} />
       {narrow ? (
-        <ul className="review-cards" aria-labelledby="review-queue-title">
+        <ul
+          className="review-cards"
+          aria-labelledby="review-queue-title"
+          ref={drawnRows.rowsFrame as RefObject<HTMLUListElement | null>}
+        >
           {rows}
         </ul>
       ) : (
         <div className="review-table-frame">
           {/* Rows of a real table share one layout, so a keystroke in one row lays out every row again; rows
               laid out on their own each skip their layout while off screen. */}
-          <div role="table" className="review-table" aria-labelledby="review-queue-title">
+          {/* Only the rows near the view are drawn: the counts and places tell a screen reader the rest. */}
+          <div
+            role="table"
+            className="review-table"
+            aria-labelledby="review-queue-title"
+            aria-rowcount={1 + 2 * view.length}
+            ref={drawnRows.rowsFrame as RefObject<HTMLDivElement | null>}
+          >
             <div role="rowgroup" className="review-table-head">
-              <div role="row" className="review-columns">
+              <div role="row" className="review-columns" aria-rowindex={1}>
                 {reviewHeaders(currency).map((header) => (
                   <div role="columnheader" key={header}>
                     {header}

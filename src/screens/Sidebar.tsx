@@ -4,6 +4,7 @@ import { formatMoney } from '../core/money';
 import type { WorkflowStep } from '../core/screenState';
 import type { InvoiceWorkspace } from '../core/workspace';
 import { BackupSlot } from './backupSlot';
+import { preloadStep } from './lazyScreens';
 import { counted } from './pieces';
 import { useScreenState, useWorkspaceState } from './useWorkspace';
 
@@ -54,6 +55,8 @@ export function Sidebar({ workspace }: { workspace: InvoiceWorkspace }) {
                   className={`step-button ${status}`}
                   aria-current={step === current ? 'step' : undefined}
                   onClick={() => workspace.screen.setCurrentStep(step)}
+                  onPointerEnter={() => preloadStep(step)}
+                  onFocus={() => preloadStep(step)}
                 >
                   <span className="step-marker">{status === 'done' ? '✓' : step}</span>
                   <span className="step-text">

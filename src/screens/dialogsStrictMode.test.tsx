@@ -6,7 +6,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { receipt } from '../../tests/support/records';
-import { App } from '../App';
+import { App, preloadUpdateScreens } from '../App';
 import { createAppWorkspace } from '../appWorkspace';
 import type { MemoryUpdateBridge } from '../bridge/memoryBridges';
 import { MemoryAppInstances, MemoryInstanceHub } from '../bridge/memoryInstances';
@@ -69,6 +69,7 @@ async function shownApp(options: { android?: boolean; otherTabFirst?: boolean } 
   await vi.advanceTimersByTimeAsync(0);
   await started;
   await preloadScreens();
+  await preloadUpdateScreens();
   const updates = new UpdateController(platform, app.workspace);
   controllers.push(updates);
   render(

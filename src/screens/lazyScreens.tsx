@@ -6,6 +6,7 @@
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 import { errorText } from '../base/errors';
 import { newVersionExplains } from '../core/missingParts';
+import type { WorkflowStep } from '../core/screenState';
 import type { InvoiceWorkspace } from '../core/workspace';
 
 type ScreenProps = { workspace: InvoiceWorkspace };
@@ -107,6 +108,18 @@ const chunks: readonly ScreenChunk[] = [
   paymentDueDialog,
   newInvoiceDialog,
 ];
+
+const stepChunks: Readonly<Record<WorkflowStep, ScreenChunk | undefined>> = {
+  1: undefined,
+  2: receiptsStep,
+  3: cashAdvanceStep,
+  4: previewStep,
+};
+
+/** Fetches a step's chunk before it is asked for, as the pointer or the focus comes to its button. */
+export function preloadStep(step: WorkflowStep): void {
+  stepChunks[step]?.preload().catch(() => undefined);
+}
 
 /** Fetches every screen's chunk; tests call it so that screens open at once, as they do in the app. */
 export function preloadScreens(): Promise<unknown> {

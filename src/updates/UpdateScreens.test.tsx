@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../App';
+import { App, preloadUpdateScreens } from '../App';
 import { createAppWorkspace } from '../appWorkspace';
 import type { MemoryUpdateBridge } from '../bridge/memoryBridges';
 import { createMemoryPlatform, type MemoryPlatform } from '../bridge/memoryPlatform';
@@ -25,6 +25,7 @@ afterEach(() => {
 async function shownApp(platform: MemoryPlatform) {
   const app = createAppWorkspace(platform, { today: '2025-03-05' });
   await app.workspace.start();
+  await preloadUpdateScreens();
   const updates = new UpdateController(platform, app.workspace);
   started.push(updates);
   render(

@@ -69,7 +69,9 @@ export function sizeInMb(bytes: unknown): string {
   return typeof bytes === 'number' && Number.isFinite(bytes) ? (bytes / 1048576).toFixed(1) : '';
 }
 
-export function headerLines(state: UpdateControllerState): [string, string] {
+export function headerLines(
+  state: Pick<UpdateControllerState, 'phase' | 'installed' | 'runsOnAndroid'>,
+): [string, string] {
   const first =
     state.phase === 'ready'
       ? 'Update ready'

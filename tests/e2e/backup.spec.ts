@@ -3,7 +3,7 @@
 // browser asked once to keep its storage, with the line that says when it will not.
 import type { Page } from '@playwright/test';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
-import { coverText, openApp, readingFinished, stepButton } from '../support/e2e/app';
+import { coverText, openApp, readingFinished, revealRow, stepButton } from '../support/e2e/app';
 import { expect, test } from '../support/e2e/fixtures';
 import { downloaded, storedOriginals } from '../support/e2e/readBack';
 
@@ -115,11 +115,14 @@ test('a month of 20 receipts is backed up, the site cleared, and restored with i
   expect(await storedOriginals(page)).toEqual(originals);
   await stepButton(page, 'Receipts').click();
   await expect(page.getByTestId('receipt-count')).toHaveText('20 receipts found');
+  // Only the rows near the view are drawn: each is scrolled to.
   for (const receipt of receipts) {
-    await expect(page.getByRole('button', { name: `Preview receipt: ${receipt.name}` })).toBeVisible();
+    const button = page.getByRole('button', { name: `Preview receipt: ${receipt.name}` });
+    await revealRow(page, button);
+    await expect(button).toBeVisible();
   }
   const last = month[19]?.name as string;
-  await page.getByRole('button', { name: `Preview receipt: ${last}` }).click();
+  await (await revealRow(page, page.getByRole('button', { name: `Preview receipt: ${last}` }))).click();
   const viewer = page.getByRole('dialog', { name: `Receipt preview: ${last}` });
   await expect(viewer.getByRole('img', { name: `${last}, page 1 of 1` })).toHaveAttribute(
     'data-drawn',

@@ -6,7 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import Papa from 'papaparse';
 import { formatMoney, roundCents } from '../../src/core/money';
 import { type MonthReceipt, makeMonth } from '../fixtures/makeMonth';
-import { openApp, readingFinished, stepButton } from '../support/e2e/app';
+import { openApp, readingFinished, revealRow, reviewEntryCount, stepButton } from '../support/e2e/app';
 import { expect, test } from '../support/e2e/fixtures';
 import { downloaded, pdfText } from '../support/e2e/readBack';
 import { defaultRateTable } from '../support/rateStandIn';
@@ -123,7 +123,9 @@ test('a month of 300 receipts: dropped, read, reviewed and exported', async ({ p
   await expect(page.getByRole('status').filter({ hasText: finished })).toBeVisible({ timeout: 3 * 60_000 });
   await expect(reading).toHaveCount(0);
   await expect(page.getByTestId('receipt-count')).toHaveText('300 receipts found');
-  await expect(page.getByTestId('review-entry')).toHaveCount(month.length);
+  // Only the rows near the view are drawn; the rest wait in blocks of their height.
+  await expect.poll(() => reviewEntryCount(page)).toBe(month.length);
+  await expect(page.getByRole('table')).toHaveAttribute('aria-rowcount', String(1 + 2 * month.length));
 
   // Every original is on the device, under its own name exactly.
   await expect
@@ -158,7 +160,7 @@ test('a month of 300 receipts: dropped, read, reviewed and exported', async ({ p
 
   // ---- review edits: the photos' values typed in, one receipt moved to the private group ----
   for (const photo of photos()) {
-    const row = entry(page, photo.name);
+    const row = await revealRow(page, entry(page, photo.name));
     await row.getByRole('textbox', { name: `Original currency for ${photo.name}` }).fill(photo.currency);
     await row
       .getByRole('spinbutton', { name: `Original amount for ${photo.name}` })
@@ -167,7 +169,7 @@ test('a month of 300 receipts: dropped, read, reviewed and exported', async ({ p
   const lastPhoto = photos().at(-1) as MonthReceipt;
   await expect(entry(page, lastPhoto.name).locator('.review-status')).toHaveText(/Ready|Needs note/);
   const moved = month.find((receipt) => receipt.name.includes('\u200F')) as MonthReceipt;
-  await entry(page, moved.name)
+  await (await revealRow(page, entry(page, moved.name)))
     .getByRole('combobox', { name: `Expense group for ${moved.name}` })
     .selectOption('Private record only');
   const employer = month.filter((receipt) => receipt !== moved);

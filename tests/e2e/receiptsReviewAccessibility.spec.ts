@@ -1,6 +1,6 @@
 // The receipts step under axe with no receipt, one, and twenty in every state the table can show, on a phone
 // and a desktop screen, in both colour schemes.
-import { openApp, stepButton } from '../support/e2e/app';
+import { openApp, reviewEntryCount, stepButton } from '../support/e2e/app';
 import { schemes, seriousFindings, sizes } from '../support/e2e/axe';
 import { expect, test } from '../support/e2e/fixtures';
 
@@ -76,7 +76,13 @@ for (const count of [0, 1, 20]) {
         await expect(page.getByTestId('receipt-count')).toHaveText(
           `${count} receipt${count === 1 ? '' : 's'} found`,
         );
-        await expect(page.getByTestId('review-entry')).toHaveCount(count);
+        // Only the rows near the view are drawn; the rest wait in blocks of their height.
+        await expect.poll(() => reviewEntryCount(page)).toBe(count);
+        // The rows drawn as the review queue comes into view are the ones checked.
+        if (count > 0) {
+          await page.getByRole('heading', { name: 'Review queue' }).scrollIntoViewIfNeeded();
+          await expect(page.getByTestId('review-entry').first()).toBeVisible();
+        }
         // The table at a desktop width, the captioned cards on a phone.
         if (count > 0) await expect(page.getByRole('table')).toHaveCount(size.width > 700 ? 1 : 0);
         expect(await seriousFindings(page)).toEqual([]);

@@ -2,7 +2,7 @@
 // own script runs (a reload keeps what the app stored since), and the wait for the restoring cover to go; and
 // what several specs drop and wait for.
 
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { textReceiptPdf } from '../../fixtures/makeReceiptPdfs';
 import { expect } from './fixtures';
 
@@ -73,3 +73,50 @@ export const threeReceipts = [
   },
   { name: 'Cafe Luna 2025-02-10.pdf', lines: ['Cafe Luna', 'Lunch for two', 'Total EUR 12.50'] },
 ].map((receipt) => ({ name: receipt.name, bytes: Array.from(textReceiptPdf(receipt.lines)) }));
+
+/**
+ * The receipts the review queue holds: the rows drawn and the ones waiting off screen (only the rows near
+ * the view are drawn).
+ */
+export function reviewEntryCount(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      document.querySelectorAll('[data-testid="review-entry"]').length +
+      [...document.querySelectorAll('[data-rows-waiting]')].reduce(
+        (sum, block) => sum + Number(block.getAttribute('data-rows-waiting')),
+        0,
+      ),
+  );
+}
+
+const nextFrames = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
+/** Scrolls the page down from the top, a screen at a time, until the row is drawn and in view. */
+export async function revealRow(page: Page, row: Locator): Promise<Locator> {
+  await page.evaluate(() => window.scrollTo(0, 0));
+  let tries = 0;
+  for (;;) {
+    if ((await row.count()) > 0) {
+      // A row drawn at the edge of the reach may be let go again as the rows before it take their place;
+      // the page stays where it is, and the rows in sight are drawn again.
+      const shown = await row
+        .scrollIntoViewIfNeeded({ timeout: 2000 })
+        .then(() => true)
+        .catch(() => false);
+      if (shown && (await row.count()) > 0) return row;
+      tries += 1;
+      if (tries > 20) throw new Error('the row does not stay drawn');
+      await nextFrames(page);
+      continue;
+    }
+    const moved = await page.evaluate(() => {
+      const before = window.scrollY;
+      window.scrollBy(0, window.innerHeight * 0.8);
+      return window.scrollY !== before;
+    });
+    // Rows are drawn as they come into sight, a frame or two after the scroll.
+    await nextFrames(page);
+    if (!moved && (await row.count()) === 0) throw new Error('the row is not in the review queue');
+  }
+}
