@@ -139,8 +139,8 @@ export interface ScheduleGroup {
 
 /** An invoice page and the receipt schedule, one table per expense type; gives the PDF's size in bytes. */
 export function invoicePdf(lines: readonly string[], groups: readonly ScheduleGroup[]): number {
-  // Uncompressed, as the app writes its invoice.
-  const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4', compress: false });
+  // Page content deflated, as the app writes its invoice.
+  const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4', compress: true });
   doc.setFontSize(10);
   lines.forEach((line, index) => {
     doc.text(line, 18, 30 + index * 6);

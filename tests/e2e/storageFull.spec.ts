@@ -28,11 +28,13 @@ async function fillLocalStorage(page: Page) {
   });
 }
 
-async function freeLocalStorage(page: Page) {
-  await page.evaluate(() => {
+async function freeLocalStorage(page: Page, { reload = false } = {}) {
+  await page.evaluate((reloadNow) => {
     for (const key of Object.keys(localStorage))
       if (key.startsWith('test-filler-')) localStorage.removeItem(key);
-  });
+    // In the same task, so that no retry of the app's can run between the freeing and the reload.
+    if (reloadNow) location.reload();
+  }, reload);
 }
 
 async function dropParking(page: Page) {
@@ -51,9 +53,11 @@ async function dropParking(page: Page) {
 const cases = [
   {
     title: 'waits for the app to try again',
-    afterFreeing: async (page: Page) => {
+    freeAndReload: async (page: Page) => {
+      await freeLocalStorage(page);
       await expect(page.getByRole('alert').filter({ hasText: unsaved })).toBeHidden({ timeout: 70_000 });
       await expect(page.getByRole('status').filter({ hasText: savedAgainText })).toBeVisible();
+      await page.reload();
     },
     // The originals were saved again with the invoice.
     originals: { [parking.name]: parking.bytes.byteLength },
@@ -61,14 +65,20 @@ const cases = [
   },
   {
     title: 'reloads at once',
-    afterFreeing: async () => undefined,
+    freeAndReload: async (page: Page) => {
+      // The page may be gone before the evaluation answers; the load of the new page is what counts.
+      await Promise.all([
+        page.waitForEvent('load'),
+        freeLocalStorage(page, { reload: true }).catch(() => undefined),
+      ]);
+    },
     // Hiding the page writes the invoice, which cannot wait for IndexedDB: its original is named as missing.
     originals: {},
     notice: `1 saved receipt files need reconnecting from their source folder. Not on this device: “${parking.name}”.`,
   },
 ];
 
-for (const { title, afterFreeing, originals, notice } of cases) {
+for (const { title, freeAndReload, originals, notice } of cases) {
   test(`an import into a full local storage is kept when the user frees space and ${title}`, async ({
     page,
     pageProblems,
@@ -87,9 +97,7 @@ for (const { title, afterFreeing, originals, notice } of cases) {
     await expect(alert).toBeVisible();
     await expect(alert.getByRole('button')).toHaveCount(0);
 
-    await freeLocalStorage(page);
-    await afterFreeing(page);
-    await page.reload();
+    await freeAndReload(page);
     await stepButton(page, 'Receipts').click();
     await expect(page.getByTestId('receipt-count')).toHaveText('1 receipt found');
     await expect(page.locator('.workspace-area .status-lines').getByRole('status')).toHaveText(notice);
