@@ -156,11 +156,13 @@ function readInApp(page: Page): Promise<number> {
   }, finishedReading);
 }
 
-/** Until the app has drawn every row in full and stored the originals of the month it read. */
+/**
+ * Until the app has stored the originals of the month it read and has drawn what is in sight: rows out of
+ * sight stay waiting blocks until they are scrolled to, so they are no sign of work left.
+ */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     (count) =>
-      document.querySelector('[data-rows-waiting]') === null &&
       JSON.parse(localStorage.getItem('CapacitorStorage.ambrill-receipt-files-v1') ?? '[]').length === count,
     receipts.length,
     { timeout: 120_000 },
