@@ -3,6 +3,7 @@
 // the 500-receipt table should cost about what the 10-receipt one does.
 
 import type { Page } from '@playwright/test';
+import { revealRow } from '../tests/support/e2e/app';
 import { benchReceipt } from './benchReceipts';
 import { type BenchApp, startBenchApp } from './browser';
 import { median, ms, report } from './harness';
@@ -38,12 +39,13 @@ async function openSeeded(app: BenchApp, count: number): Promise<KeystrokePage> 
     .getByRole('navigation', { name: 'Invoice preparation' })
     .getByRole('button', { name: /Receipts/ })
     .click();
-  await page
-    .getByTestId('review-entry')
-    .nth(count - 1)
-    .waitFor();
+  await page.getByTestId('review-entry').first().waitFor();
   const middle = `Receipt ${Math.floor(count / 2)} `;
-  const field = page.getByRole('textbox', { name: new RegExp(`^Justification for ${middle}`) });
+  // The review rows are drawn as they come into sight: the middle one is scrolled to.
+  const field = await revealRow(
+    page,
+    page.getByRole('textbox', { name: new RegExp(`^Justification for ${middle}`) }),
+  );
   await field.click();
   // Each input event records its time to the frame painted after it: the frame's callback runs once the
   // update is drawn into it, and a message posted from there arrives after the frame went out.
