@@ -49,13 +49,13 @@ const topOf = (baseline: number, points: number) => mm(baseline - points * 0.352
 /** The sheet drawn with the paper itself, before it is known where the others are. */
 const sheetsDrawnAtOnce = 1;
 
-function Lines({ text }: { text: string }) {
-  const lines = text.split(/\r\n|\r|\n/).filter((line) => line.trim() !== '');
+/** Each line in a span of its own, so that the paper breaks where the text or the PDF's cell does. */
+function LineSpans({ lines, className }: { lines: readonly string[]; className: string }) {
   return (
     <>
       {lines.map((line, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: lines of one text, in a fixed order
-        <span className="paper-line" key={index}>
+        <span className={className} key={index}>
           {line}
         </span>
       ))}
@@ -63,17 +63,13 @@ function Lines({ text }: { text: string }) {
   );
 }
 
+function Lines({ text }: { text: string }) {
+  const lines = text.split(/\r\n|\r|\n/).filter((line) => line.trim() !== '');
+  return <LineSpans lines={lines} className="paper-line" />;
+}
+
 function CellLines({ lines }: { lines: readonly string[] }) {
-  return (
-    <>
-      {lines.map((line, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: lines of one cell, in a fixed order
-        <span className="paper-cell-line" key={index}>
-          {line}
-        </span>
-      ))}
-    </>
-  );
+  return <LineSpans lines={lines} className="paper-cell-line" />;
 }
 
 function Columns({ widths }: { widths: readonly number[] }) {
