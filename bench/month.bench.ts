@@ -12,6 +12,7 @@ import { receiptsForPurpose } from '../src/core/receiptRules';
 import type { ReceiptRecord } from '../src/core/records';
 import { scheduleRow } from '../src/documents/invoicePdf';
 import { type MonthReceipt, makeMonth } from '../tests/fixtures/makeMonth';
+import { revealRow } from '../tests/support/e2e/app';
 import { startRateStandIn } from '../tests/support/rateStandIn';
 import { type BenchApp, buildApp, heapUsedMb, startBenchApp } from './browser';
 import { median, ms, report } from './harness';
@@ -84,6 +85,10 @@ async function openMonthPage(bench: BenchApp): Promise<Page> {
     const name = path.basename(new URL(route.request().url()).pathname);
     return route.fulfill({ path: path.join(baselineDir, name), contentType: 'text/javascript' });
   });
+  // The month's photos are typed in, as before the browser could recognise them: recognition has a bench of
+  // its own (photoReading), and its baseline here, pdf.js reading the PDFs, knows nothing of it. The
+  // recogniser's files are refused, so that each photo waits for its amount at once.
+  await page.route(/\/recogniser\//, (route) => route.abort());
   await page.route(/\/__month\/\d+$/, (route) => {
     const index = Number(route.request().url().split('/').pop());
     const receipt = receipts[index] as MonthReceipt;
@@ -331,12 +336,15 @@ if (!allWithin) {
   process.exitCode = 1;
 }
 
-/** Types the total and currency of every photo into its row, as the browser preview cannot read them. */
+/** Types the total and currency of every photo into its row; the rows are drawn as they are scrolled to. */
 async function completePhotos(page: Page): Promise<void> {
   for (const receipt of receipts.filter((r) => r.kind === 'photo')) {
-    const row = page.getByTestId('review-entry').filter({
-      has: page.getByRole('button', { name: `Preview receipt: ${receipt.name}`, exact: true }),
-    });
+    const row = await revealRow(
+      page,
+      page.getByTestId('review-entry').filter({
+        has: page.getByRole('button', { name: `Preview receipt: ${receipt.name}`, exact: true }),
+      }),
+    );
     await row.getByRole('textbox', { name: `Original currency for ${receipt.name}` }).fill(receipt.currency);
     await row
       .getByRole('spinbutton', { name: `Original amount for ${receipt.name}` })
