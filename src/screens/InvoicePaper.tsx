@@ -83,6 +83,32 @@ function Columns({ widths }: { widths: readonly number[] }) {
   );
 }
 
+/** A table's columns and its head row, at the widths and height the PDF gives them. */
+function TableHead({
+  widths,
+  labels,
+  height,
+}: {
+  widths: readonly number[];
+  labels: readonly string[];
+  height: number;
+}) {
+  return (
+    <>
+      <Columns widths={widths} />
+      <thead>
+        <tr style={{ height: mm(height) }}>
+          {labels.map((label) => (
+            <th scope="col" key={label}>
+              {label}
+            </th>
+          ))}
+        </tr>
+      </thead>
+    </>
+  );
+}
+
 interface InvoiceSheetProps {
   sheet: InvoiceSheet;
   paper: InvoicePaperProps;
@@ -146,16 +172,7 @@ function InvoiceSheetContent({ sheet, paper, items }: InvoiceSheetProps) {
 
       {table && (
         <table className="paper-items" style={{ top: mm(table.top) }}>
-          <Columns widths={table.widths} />
-          <thead>
-            <tr style={{ height: mm(table.headHeight) }}>
-              {itemsHead.map((label) => (
-                <th scope="col" key={label}>
-                  {label}
-                </th>
-              ))}
-            </tr>
-          </thead>
+          <TableHead widths={table.widths} labels={itemsHead} height={table.headHeight} />
           <tbody>
             {table.rows.map((piece) => (
               <tr key={`${piece.row}${piece.continued ? '+' : ''}`} style={{ height: mm(piece.height) }}>
@@ -221,16 +238,7 @@ function ScheduleTable({
   const head = scheduleHead(currency);
   return (
     <table className="paper-schedule-table" style={{ top: mm(table.top) }}>
-      <Columns widths={table.widths} />
-      <thead>
-        <tr style={{ height: mm(table.headHeight) }}>
-          {head.map((label) => (
-            <th scope="col" key={label}>
-              {label}
-            </th>
-          ))}
-        </tr>
-      </thead>
+      <TableHead widths={table.widths} labels={head} height={table.headHeight} />
       <tbody>
         {table.rows.map((piece) => {
           const receipt = group.receipts[piece.row];
