@@ -1,7 +1,8 @@
 // A month of 300 receipts through the built app in Chromium, stage by stage, each against the same work
-// done directly on the raw libraries in the same page: reading (drop to the final message) against pdf.js
-// text extraction; the combined receipt PDF against canvas + jsPDF; the invoice PDF against autotable. The
-// page's peak JavaScript heap over the whole run is printed as well.
+// done directly on the raw libraries in the same page: reading (drop to the final message, the photos
+// recognised on the device) against pdf.js text extraction of the PDFs and tesseract.js recognising the
+// photos; the combined receipt PDF against canvas + jsPDF; the invoice PDF against autotable. The page's
+// peak JavaScript heap over the whole run is printed as well.
 
 import { readdirSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -19,7 +20,8 @@ import { median, ms, report } from './harness';
 import type * as Baseline from './month.page';
 
 const ratioTarget = 1.3;
-const readingSamples = 9;
+// Each reading sample recognises the month's 30 photos twice, once on either side.
+const readingSamples = 5;
 const receiptPdfSamples = 3;
 const invoiceSamples = 9;
 const finishedReading = 'Receipt reading finished.';
@@ -58,6 +60,8 @@ await build({
 });
 const workerFile = readdirSync(path.join(appDir, 'assets')).find((name) => /^pdf\.worker.*\.mjs$/.test(name));
 if (!workerFile) throw new Error('the built app has no pdf.js worker file');
+const [recogniserFolder] = readdirSync(path.join(appDir, 'recogniser'));
+if (!recogniserFolder) throw new Error('the built app has no recogniser files');
 
 const standIn = await startRateStandIn({ port: rateStandInPort });
 const app = await startBenchApp({ port: Number(process.env.MONTH_BENCH_PORT ?? 4395) });
@@ -85,10 +89,6 @@ async function openMonthPage(bench: BenchApp): Promise<Page> {
     const name = path.basename(new URL(route.request().url()).pathname);
     return route.fulfill({ path: path.join(baselineDir, name), contentType: 'text/javascript' });
   });
-  // The month's photos are typed in, as before the browser could recognise them: recognition has a bench of
-  // its own (photoReading), and its baseline here, pdf.js reading the PDFs, knows nothing of it. The
-  // recogniser's files are refused, so that each photo waits for its amount at once.
-  await page.route(/\/recogniser\//, (route) => route.abort());
   await page.route(/\/__month\/\d+$/, (route) => {
     const index = Number(route.request().url().split('/').pop());
     const receipt = receipts[index] as MonthReceipt;
@@ -102,7 +102,7 @@ async function openMonthPage(bench: BenchApp): Promise<Page> {
     .click();
   await page.getByTestId('receipt-drop-zone').waitFor();
   await page.evaluate(
-    async ({ files, baselineUrl, workerSrc, fonts }) => {
+    async ({ files, baselineUrl, workerSrc, fonts, recogniserFiles }) => {
       const held = await Promise.all(
         files.map(async (file, index) => ({
           ...file,
@@ -110,7 +110,7 @@ async function openMonthPage(bench: BenchApp): Promise<Page> {
         })),
       );
       const baseline = (await import(/* @vite-ignore */ baselineUrl)) as typeof Baseline;
-      baseline.setUp(workerSrc, fonts);
+      baseline.setUp(workerSrc, fonts, recogniserFiles);
       Object.assign(window, { monthFiles: held, monthBaseline: baseline });
     },
     {
@@ -118,6 +118,7 @@ async function openMonthPage(bench: BenchApp): Promise<Page> {
       baselineUrl: `${bench.url}bench-baseline/month-baseline.js`,
       workerSrc: `${bench.url}assets/${workerFile}`,
       fonts: `${bench.url}pdfjs/standard_fonts/`,
+      recogniserFiles: `${bench.url}recogniser/${recogniserFolder}/`,
     },
   );
   watched = page;
@@ -191,7 +192,7 @@ function readInBaseline(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const { monthFiles, monthBaseline } = window as unknown as MonthWindow;
     const start = performance.now();
-    const characters = await monthBaseline.extractTexts(monthFiles);
+    const characters = await monthBaseline.readTexts(monthFiles);
     if (characters === 0) throw new Error('the baseline read no text');
     return performance.now() - start;
   });
@@ -246,8 +247,9 @@ try {
   const readingApp: number[] = [];
   const readingBaseline: number[] = [];
   const page = await openMonthPage(app);
-  // A first run of each side loads pdf.js, starts its worker and lets the JavaScript engine compile the
-  // code hot, for the app as for the baseline; each sample then starts from a new invoice.
+  // A first run of each side loads pdf.js, starts its worker and the recogniser's engine and lets the
+  // JavaScript engine compile the code hot, for the app as for the baseline; each sample then starts from a
+  // new invoice.
   await readInBaseline(page);
   await readInApp(page);
   await settled(page);
@@ -271,7 +273,7 @@ try {
   allWithin =
     printStage(
       `reading, ${receipts.length} receipts: drop to the final message`,
-      'pdf.js alone: open, page 1, text content, release',
+      'pdf.js alone on the PDFs, tesseract.js alone on the photos',
       readingApp,
       readingBaseline,
     ) && allWithin;
@@ -336,7 +338,10 @@ if (!allWithin) {
   process.exitCode = 1;
 }
 
-/** Types the total and currency of every photo into its row; the rows are drawn as they are scrolled to. */
+/**
+ * Types the total and currency of every photo into its row, over whatever recognition made of it; the rows
+ * are drawn as they are scrolled to.
+ */
 async function completePhotos(page: Page): Promise<void> {
   for (const receipt of receipts.filter((r) => r.kind === 'photo')) {
     const row = await revealRow(

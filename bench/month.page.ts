@@ -1,10 +1,12 @@
 // The raw-library baselines of the month benchmark, bundled on their own and run in the app's page: the
-// same work as each stage of the app, written directly on pdf.js, a canvas, jsPDF and autotable, with none
-// of the app's records, state or screens around it.
+// same work as each stage of the app, written directly on pdf.js, tesseract.js, a canvas, jsPDF and
+// autotable, with none of the app's records, state or screens around it.
 
 import { jsPDF } from 'jspdf';
 import { autoTable } from 'jspdf-autotable';
 import * as pdfjs from 'pdfjs-dist';
+import type { Worker as TesseractWorker } from 'tesseract.js';
+import tesseract from 'tesseract.js/dist/tesseract.esm.min.js';
 import { scheduleTableLayout } from '../src/documents/scheduleTable';
 
 export interface MonthFile {
@@ -15,12 +17,38 @@ export interface MonthFile {
 
 let worker: pdfjs.PDFWorker | null = null;
 let fontData = '';
+let recogniserFolder = '';
+let recogniser: Promise<TesseractWorker> | null = null;
 
-/** pdf.js with the app's own worker file and standard font data, one worker for every document. */
-export function setUp(workerSrc: string, standardFontDataUrl: string): void {
+/**
+ * pdf.js with the app's own worker file and standard font data, one worker for every document; tesseract.js
+ * with the app's own copy of its files (`recogniserFiles`, a folder address ending in "/").
+ */
+export function setUp(workerSrc: string, standardFontDataUrl: string, recogniserFiles: string): void {
   pdfjs.GlobalWorkerOptions.workerSrc = workerSrc;
   fontData = standardFontDataUrl;
+  recogniserFolder = recogniserFiles;
   worker ??= new pdfjs.PDFWorker();
+}
+
+/**
+ * The photo's text from tesseract.js called directly on the file as it came, with the app's languages and
+ * LSTM engine; one engine for every photo, started with the first.
+ */
+async function recognisedCharacters(file: MonthFile): Promise<number> {
+  recogniser ??= tesseract.createWorker(['eng', 'fra'], 1, {
+    workerPath: `${recogniserFolder}worker.min.js`,
+    corePath: recogniserFolder,
+    langPath: recogniserFolder,
+    cacheMethod: 'none',
+    gzip: true,
+    workerBlobURL: false,
+  });
+  const engine = await recogniser;
+  const result = await engine.recognize(
+    new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.type }),
+  );
+  return result.data.text.length;
 }
 
 function open(bytes: Uint8Array) {
@@ -31,11 +59,17 @@ function open(bytes: Uint8Array) {
   });
 }
 
-/** Page 1's text of every PDF; gives the characters read, so nothing can be skipped. */
-export async function extractTexts(files: readonly MonthFile[]): Promise<number> {
+/**
+ * Page 1's text of every PDF and the recognised text of every photo, one file after another in the
+ * month's order; gives the characters read, so nothing can be skipped.
+ */
+export async function readTexts(files: readonly MonthFile[]): Promise<number> {
   let characters = 0;
   for (const file of files) {
-    if (file.type !== 'application/pdf') continue;
+    if (file.type !== 'application/pdf') {
+      characters += await recognisedCharacters(file);
+      continue;
+    }
     const task = open(file.bytes);
     const document = await task.promise;
     const page = await document.getPage(1);

@@ -208,6 +208,29 @@ describe('failures', () => {
     expect(engine.counts.loads).toBe(2);
   });
 
+  it('decodes no photo while the engine stays out of reach, and reads again once it loads', async () => {
+    const engine = scriptedEngine({ failLoads: 3 });
+    let prepared = 0;
+    const recogniser = createBrowserRecogniser({
+      ...engine,
+      prepare: async () => {
+        prepared += 1;
+        return engine.prepare();
+      },
+      timers: manualTimers().timers,
+    });
+    // The first photo cannot know: it is prepared before the load fails.
+    await expect(recogniser.recognise(photo)).rejects.toThrow(recogniserNotLoadedMessage);
+    expect(prepared).toBe(1);
+    for (const _ of [2, 3])
+      await expect(recogniser.recognise(photo)).rejects.toThrow(recogniserNotLoadedMessage);
+    expect({ prepared, loads: engine.counts.loads }).toEqual({ prepared: 1, loads: 3 });
+    const fourth = recogniser.recognise(photo);
+    await engine.answer();
+    await expect(fourth).resolves.toMatchObject({ text: 'TOTAL 9.99' });
+    expect({ prepared, loads: engine.counts.loads }).toEqual({ prepared: 2, loads: 4 });
+  });
+
   it('says recognition failed and starts a fresh engine after an engine failure', async () => {
     const engine = scriptedEngine({ failRecognition: true });
     const recogniser = createBrowserRecogniser({ ...engine, timers: manualTimers().timers });

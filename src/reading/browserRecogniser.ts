@@ -40,6 +40,8 @@ export function createBrowserRecogniser(options: BrowserRecogniserOptions): Brow
   let idleTimer: ReturnType<Timers['setTimeout']> | null = null;
   let interrupt: ((error: Error) => void) | null = null;
   let queue: Promise<unknown> = Promise.resolve();
+  /** The last load failed: the next photo tries the load before its picture is decoded. */
+  let loadFailed = false;
 
   const clearIdle = () => {
     if (idleTimer !== null) timers.clearTimeout(idleTimer);
@@ -73,9 +75,12 @@ export function createBrowserRecogniser(options: BrowserRecogniserOptions): Brow
     if (!engine) {
       const loading = options.loadEngine((share) => progress?.({ stage: 'loading', share }));
       engine = loading;
+      loadFailed = false;
       // A failed load is tried afresh with the next photo, once the app can be reached again.
       loading.catch(() => {
-        if (engine === loading) engine = null;
+        if (engine !== loading) return;
+        engine = null;
+        loadFailed = true;
       });
     }
     return engine;
@@ -83,15 +88,21 @@ export function createBrowserRecogniser(options: BrowserRecogniserOptions): Brow
 
   async function recogniseOne(image: ReceiptImage, progress?: RecognitionProgress): Promise<RecognisedText> {
     clearIdle();
-    try {
-      const prepared = await options.prepare(image);
-      let loaded: RecognitionEngine;
+    const loadEngine = async (): Promise<RecognitionEngine> => {
       try {
-        loaded = await unlessEnded(engineFor(progress));
+        return await unlessEnded(engineFor(progress));
       } catch (error) {
         if (error instanceof Interrupted) throw error;
         throw new Error(recogniserNotLoadedMessage);
       }
+    };
+    try {
+      // While the engine cannot be had (offline before it was ever kept), decoding a 12-megapixel photo
+      // only to throw it away cost a third of a second a photo: after a failed load the load comes first.
+      // Otherwise the picture does, so that a photo that cannot be opened never fetches the engine.
+      const early = loadFailed ? await loadEngine() : null;
+      const prepared = await options.prepare(image);
+      const loaded = early ?? (await loadEngine());
       progress?.({ stage: 'recognising' });
       let page: Awaited<ReturnType<RecognitionEngine['recognise']>>;
       try {
