@@ -1,4 +1,4 @@
 // The development server's JSX, drawn like the build's (src/preactJsxRuntime.ts).
-import './preactFieldEvents';
+import './preactLikeReact';
 
 export * from 'preact/jsx-dev-runtime';

@@ -1,5 +1,5 @@
-// JSX drawn through the Preact layer with the app's field handling (src/preactFieldEvents.ts), whichever
+// JSX drawn through the Preact layer with the app's field handling (src/preactLikeReact.ts), whichever
 // module, the app's or a library's, made the element.
-import './preactFieldEvents';
+import './preactLikeReact';
 
 export * from 'preact/jsx-runtime';

@@ -1,6 +1,9 @@
 // The app is written against React's API and drawn by Preact's compatibility layer (renderer.config.ts).
-// Two differences of behaviour between the two, both about text fields, are made good here before anything
+// The differences of behaviour between the two that the app depends on are made good here, before anything
 // is drawn:
+// - The layer runs effects after the next animation frame or a 35 ms timer, whichever comes first; React runs
+//   them in a task of their own. Where frames and timers stand still (a page in the background, a paused
+//   clock) the layer's effects would never run. They run in a task of their own here too.
 // - React calls a field's onChange for its `input` events and also for a `change` event that brings a value
 //   it has not seen yet (a date picked from the browser's own picker, a value set by a script); the layer
 //   listens to `input` only. So such a field listens to both, and a `change` that brings nothing new is not
@@ -77,6 +80,19 @@ function listenersFor(handler: FieldHandler) {
   }
   return pair;
 }
+
+// A message to oneself is a task of its own that no frame or timer holds back.
+const effectsChannel = new MessageChannel();
+const effectsWaiting: Array<() => void> = [];
+effectsChannel.port1.onmessage = () => {
+  for (const run of effectsWaiting.splice(0)) run();
+};
+// In Node (the tests), an open port would otherwise keep the process alive.
+(effectsChannel.port1 as { unref?: () => void }).unref?.();
+options.requestAnimationFrame = (run) => {
+  effectsWaiting.push(run);
+  if (effectsWaiting.length === 1) effectsChannel.port2.postMessage(undefined);
+};
 
 const layerVNode = options.vnode;
 options.vnode = (vnode: VNode) => {
