@@ -1,13 +1,14 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Alias } from 'vite';
 
 /**
  * The app is written against React's API and drawn by Preact's compatibility layer, everywhere: the
- * development server, the tests and the build, so that what is tested is what ships. The layer is a tenth of
- * React's size and draws these screens as fast. Going back to React is dropping these aliases and putting
- * `@vitejs/plugin-react` back into the two configs.
+ * development server, the tests and the build, so that what is tested is what ships. The layer is some 10 KB
+ * of the first load's JavaScript (gzip) where React's renderer was 67 KB. Going back to React is dropping
+ * these aliases and putting `@vitejs/plugin-react` back into the two configs.
  */
-const here = path.dirname(new URL(import.meta.url).pathname);
+const here = path.dirname(fileURLToPath(import.meta.url));
 const source = (name: string) => path.join(here, 'src', name);
 
 export const rendererAliases: Alias[] = [
