@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { rendererAliases, rendererJsx } from './renderer.config.ts';
 import { rateServiceUrlFrom } from './src/bridge/platform.ts';
 import { recogniserCacheName } from './src/offline/recogniserCache.ts';
 
@@ -285,8 +285,9 @@ function offlineApp(mode: string) {
 // Relative asset paths so the same build runs from Capacitor's local origin and from any preview server.
 export default defineConfig(({ mode }) => ({
   base: './',
+  resolve: { alias: rendererAliases },
+  oxc: { jsx: rendererJsx },
   plugins: [
-    react(),
     previewPaths(),
     pdfjsStandardFontData(),
     recogniserFilesPlugin(),
@@ -303,11 +304,11 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       output: {
-        // React changes with its own releases, not with the app's: in a chunk of its own it stays in the
-        // browser's cache from one version of the app to the next, and what the first screen leaves unused
-        // of the app's own code is seen apart from React's.
+        // The renderer changes with its own releases, not with the app's: in a chunk of its own it stays in
+        // the browser's cache from one version of the app to the next, and what the first screen leaves
+        // unused of the app's own code is seen apart from the renderer's.
         codeSplitting: {
-          groups: [{ name: 'react', test: /node_modules[\\/](?:react|react-dom|scheduler)[\\/]/ }],
+          groups: [{ name: 'renderer', test: /node_modules[\\/]preact[\\/]|src[\\/]preact[A-Za-z]*\.ts$/ }],
         },
       },
     },

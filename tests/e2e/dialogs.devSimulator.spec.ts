@@ -1,5 +1,5 @@
 // The Android screens under the development server in the device simulator's mode (`npm run
-// start:simulator`), whose StrictMode runs every effect twice: "App updates" and the lock overlay open, stay
+// start:simulator`), under StrictMode (whose effects run twice when React draws): "App updates" and the lock overlay open, stay
 // open and close.
 import { openApp } from '../support/e2e/app';
 import { staysOpenUntilClosed } from '../support/e2e/dialogs';

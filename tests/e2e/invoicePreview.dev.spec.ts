@@ -1,4 +1,4 @@
-// Step 4 and the receipt preview under the development server, whose StrictMode runs every effect twice: the
+// Step 4 and the receipt preview under the development server's StrictMode (effects twice when React draws): the
 // preview stays open, draws its PDF once, and the invoice still exports. A dropped receipt is read on the
 // text layer thread.
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';

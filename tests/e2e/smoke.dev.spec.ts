@@ -1,5 +1,5 @@
-// The app under the development server, as the README's `npm start` serves it: React's development mode
-// runs every effect twice (StrictMode), which the built app never does. Every dialog of the browser preview
+// The app under the development server, as the README's `npm start` serves it, with its unbundled modules
+// and development JSX (and, drawn by React, StrictMode's effects run twice). Every dialog of the browser preview
 // opens, stays open and closes; the Android screens are tried the same way in dialogs.devSimulator.spec.ts.
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
 import { openApp, readingFinished, stepButton } from '../support/e2e/app';
