@@ -17,7 +17,7 @@ import { exchangeRatesKey } from '../src/conversion/rateCache';
 import { savedInvoiceKey } from '../src/core/savedInvoice';
 import { profilesKey } from '../src/profiles/profileStore';
 import { receiptIndexKey } from '../src/receipts/originalsStore';
-import { compare, ms, report } from './harness';
+import { median, ms, report } from './harness';
 
 const receiptCount = 300;
 const originalBytes = 250_000;
@@ -110,6 +110,42 @@ const sampler = setInterval(sample, 5);
 
 // ---- the two sides ----
 
+const gc = (globalThis as { gc?: () => void }).gc;
+/**
+ * One collection finds the last run's array buffers dead but leaves them counted (and their memory held)
+ * until the next; a second one settles them, so that neither side starts on the other's garbage, pays for
+ * freeing it or has it counted in its peak.
+ */
+function settle() {
+  gc?.();
+  gc?.();
+}
+
+/** The two sides measured alternately with the same warm-up and samples, each from settled memory. */
+async function compare(subject: () => Promise<unknown>, baseline: () => Promise<unknown>) {
+  const warmup = 2;
+  const count = 15;
+  for (let i = 0; i < warmup; i += 1) {
+    for (const run of [baseline, subject]) {
+      settle();
+      await run();
+    }
+  }
+  const subjectSamples: number[] = [];
+  const baselineSamples: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    for (const run of i % 2 === 0 ? [baseline, subject] : [subject, baseline]) {
+      settle();
+      const start = performance.now();
+      await run();
+      (run === subject ? subjectSamples : baselineSamples).push(performance.now() - start);
+    }
+  }
+  const subjectMedian = median(subjectSamples);
+  const baselineMedian = median(baselineSamples);
+  return { subject: subjectMedian, baseline: baselineMedian, ratio: subjectMedian / baselineMedian };
+}
+
 async function measured<T>(run: () => Promise<T>): Promise<T> {
   measuring = true;
   sample();
@@ -187,20 +223,19 @@ async function unzipAlone(): Promise<void> {
     throw new Error('the restore changed an original');
 }
 
-const options = { warmup: 2, samples: 15 };
 peakHeap = 0;
 peakTotal = 0;
-(globalThis as { gc?: () => void }).gc?.();
+settle();
 const before = getHeapStatistics();
 report(
   'held before the runs: the month in its stores and one backup',
   `${((before.used_heap_size + before.external_memory) / 1024 / 1024).toFixed(0)} MB`,
 );
-const backup = await compare(backUp, zipAlone, options);
+const backup = await compare(backUp, zipAlone);
 const backupPeak = { heap: peakHeap, total: peakTotal };
 peakHeap = 0;
 peakTotal = 0;
-const restored = await compare(restore, unzipAlone, options);
+const restored = await compare(restore, unzipAlone);
 const restorePeak = { heap: peakHeap, total: peakTotal };
 clearInterval(sampler);
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
