@@ -4,7 +4,7 @@
 // and its writes into the stores) must stay within 1.3 times the zip work. The stores are the in-memory ones,
 // so the figure is the format's own and not the browser's storage. The peak of the JavaScript heap and of the
 // memory outside it (array buffers, blobs) during the backup's and the restore's runs is printed too, with the
-// month's originals in their stores and one backup file held all along.
+// month's originals in their stores and one backup file held all along, each run started from settled memory.
 
 import { randomBytes } from 'node:crypto';
 import { getHeapStatistics } from 'node:v8';
@@ -17,7 +17,7 @@ import { exchangeRatesKey } from '../src/conversion/rateCache';
 import { savedInvoiceKey } from '../src/core/savedInvoice';
 import { profilesKey } from '../src/profiles/profileStore';
 import { receiptIndexKey } from '../src/receipts/originalsStore';
-import { median, ms, report } from './harness';
+import { compare, ms, report } from './harness';
 
 const receiptCount = 300;
 const originalBytes = 250_000;
@@ -113,37 +113,12 @@ const sampler = setInterval(sample, 5);
 const gc = (globalThis as { gc?: () => void }).gc;
 /**
  * One collection finds the last run's array buffers dead but leaves them counted (and their memory held)
- * until the next; a second one settles them, so that neither side starts on the other's garbage, pays for
- * freeing it or has it counted in its peak.
+ * until the next; a second one settles them, so that a peak counts the run's own memory and not the garbage
+ * of the run before it.
  */
 function settle() {
   gc?.();
   gc?.();
-}
-
-/** The two sides measured alternately with the same warm-up and samples, each from settled memory. */
-async function compare(subject: () => Promise<unknown>, baseline: () => Promise<unknown>) {
-  const warmup = 2;
-  const count = 15;
-  for (let i = 0; i < warmup; i += 1) {
-    for (const run of [baseline, subject]) {
-      settle();
-      await run();
-    }
-  }
-  const subjectSamples: number[] = [];
-  const baselineSamples: number[] = [];
-  for (let i = 0; i < count; i += 1) {
-    for (const run of i % 2 === 0 ? [baseline, subject] : [subject, baseline]) {
-      settle();
-      const start = performance.now();
-      await run();
-      (run === subject ? subjectSamples : baselineSamples).push(performance.now() - start);
-    }
-  }
-  const subjectMedian = median(subjectSamples);
-  const baselineMedian = median(baselineSamples);
-  return { subject: subjectMedian, baseline: baselineMedian, ratio: subjectMedian / baselineMedian };
 }
 
 async function measured<T>(run: () => Promise<T>): Promise<T> {
@@ -223,20 +198,28 @@ async function unzipAlone(): Promise<void> {
     throw new Error('the restore changed an original');
 }
 
-peakHeap = 0;
-peakTotal = 0;
 settle();
 const before = getHeapStatistics();
 report(
   'held before the runs: the month in its stores and one backup',
   `${((before.used_heap_size + before.external_memory) / 1024 / 1024).toFixed(0)} MB`,
 );
-const backup = await compare(backUp, zipAlone);
-const backupPeak = { heap: peakHeap, total: peakTotal };
-peakHeap = 0;
-peakTotal = 0;
-const restored = await compare(restore, unzipAlone);
-const restorePeak = { heap: peakHeap, total: peakTotal };
+const options = { warmup: 2, samples: 15 };
+const backup = await compare(backUp, zipAlone, options);
+const restored = await compare(restore, unzipAlone, options);
+
+/** The peak over a few runs of one side alone, each started from settled memory. */
+async function peakOf(run: () => Promise<unknown>) {
+  peakHeap = 0;
+  peakTotal = 0;
+  for (let i = 0; i < 5; i += 1) {
+    settle();
+    await run();
+  }
+  return { heap: peakHeap, total: peakTotal };
+}
+const backupPeak = await peakOf(backUp);
+const restorePeak = await peakOf(restore);
 clearInterval(sampler);
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
