@@ -4,7 +4,7 @@
 // and its writes into the stores) must stay within 1.3 times the zip work. The stores are the in-memory ones,
 // so the figure is the format's own and not the browser's storage. The peak of the JavaScript heap and of the
 // memory outside it (array buffers, blobs) during the backup's and the restore's runs is printed too, with the
-// month's originals in their stores and one backup file held all along.
+// month's originals in their stores and one backup file held all along, each run started from settled memory.
 
 import { randomBytes } from 'node:crypto';
 import { getHeapStatistics } from 'node:v8';
@@ -110,6 +110,17 @@ const sampler = setInterval(sample, 5);
 
 // ---- the two sides ----
 
+const gc = (globalThis as { gc?: () => void }).gc;
+/**
+ * One collection finds the last run's array buffers dead but leaves them counted (and their memory held)
+ * until the next; a second one settles them, so that a peak counts the run's own memory and not the garbage
+ * of the run before it.
+ */
+function settle() {
+  gc?.();
+  gc?.();
+}
+
 async function measured<T>(run: () => Promise<T>): Promise<T> {
   measuring = true;
   sample();
@@ -187,21 +198,28 @@ async function unzipAlone(): Promise<void> {
     throw new Error('the restore changed an original');
 }
 
-const options = { warmup: 2, samples: 15 };
-peakHeap = 0;
-peakTotal = 0;
-(globalThis as { gc?: () => void }).gc?.();
+settle();
 const before = getHeapStatistics();
 report(
   'held before the runs: the month in its stores and one backup',
   `${((before.used_heap_size + before.external_memory) / 1024 / 1024).toFixed(0)} MB`,
 );
+const options = { warmup: 2, samples: 15 };
 const backup = await compare(backUp, zipAlone, options);
-const backupPeak = { heap: peakHeap, total: peakTotal };
-peakHeap = 0;
-peakTotal = 0;
 const restored = await compare(restore, unzipAlone, options);
-const restorePeak = { heap: peakHeap, total: peakTotal };
+
+/** The peak over a few runs of one side alone, each started from settled memory. */
+async function peakOf(run: () => Promise<unknown>) {
+  peakHeap = 0;
+  peakTotal = 0;
+  for (let i = 0; i < 5; i += 1) {
+    settle();
+    await run();
+  }
+  return { heap: peakHeap, total: peakTotal };
+}
+const backupPeak = await peakOf(backUp);
+const restorePeak = await peakOf(restore);
 clearInterval(sampler);
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 

@@ -158,6 +158,24 @@ describe('backup round trip', () => {
     expect(target.devicePreferences.values.has(profilesRecoveryKey)).toBe(false);
   });
 
+  it('gives back originals that take more than one read of the file, one of them larger than a read', async () => {
+    const source = stores({ blobs: true });
+    const large: Planted[] = [3_000_000, 5_000_000, 2_500_000, 700, 1_200_000].map((length, index) => ({
+      id: `large00${index}`,
+      name: `Scan ${index}.pdf`,
+      bytes: originalBytes(40 + index, length),
+    }));
+    plant(source, 'May', large);
+    const target = stores();
+    await restoreFile(target, await backupOf(source));
+    for (const original of large) {
+      expect(Buffer.from(await storedBytes(target, original.id)).equals(Buffer.from(original.bytes))).toBe(
+        true,
+      );
+    }
+    expect(target.localSettings.getItem(savedInvoiceKey)).toBe(source.localSettings.getItem(savedInvoiceKey));
+  });
+
   it('holds the index as stored when a listed original has gone, and restores what there is', async () => {
     const source = stores();
     plant(source, 'March', month);
@@ -185,6 +203,45 @@ describe('backup written elsewhere', () => {
     const target = stores();
     await restoreFile(target, file);
     expect(Buffer.from(await storedBytes(target, 'zipped01')).equals(Buffer.from(bytes))).toBe(true);
+    expect(target.devicePreferences.values.get(receiptIndexKey)).toBe(index);
+  });
+
+  it('restores an original whose local header carries more than its directory record says', async () => {
+    // As other zip tools write them: a longer extra field beside the data than in the directory.
+    const bytes = originalBytes(8, 90_000);
+    const index = JSON.stringify([
+      { id: 'zipped02', name: 'b.pdf', type: '', size: bytes.byteLength, modified: 0 },
+    ]);
+    const entries = { 'receipt-files.json': strToU8(index), 'receipts/zipped02': bytes };
+    const manifest = JSON.stringify({
+      format: backupFormatName,
+      version: 1,
+      created: '',
+      entries: await Promise.all(
+        Object.entries(entries).map(async ([name, content]) => ({
+          name,
+          size: content.byteLength,
+          sha256: await sha256(content),
+        })),
+      ),
+    });
+    const stamp = { 21589: new Uint8Array([1, 0, 0, 0, 0]) };
+    const zipped = zipSync({
+      'receipt-files.json': [entries['receipt-files.json'], { level: 0, extra: stamp }],
+      'receipts/zipped02': [bytes, { level: 0, extra: stamp }],
+      'manifest.json': strToU8(manifest),
+    });
+    // The directory records name no extra field; their bytes count as the records' comments instead.
+    const view = new DataView(zipped.buffer);
+    for (let at = zipped.length - 22; at >= 0; at -= 1) {
+      if (view.getUint32(at, true) !== 0x02014b50) continue;
+      const extra = view.getUint16(at + 30, true);
+      view.setUint16(at + 30, 0, true);
+      view.setUint16(at + 32, view.getUint16(at + 32, true) + extra, true);
+    }
+    const target = stores();
+    await restoreFile(target, new Blob([zipped as Uint8Array<ArrayBuffer>]));
+    expect(Buffer.from(await storedBytes(target, 'zipped02')).equals(Buffer.from(bytes))).toBe(true);
     expect(target.devicePreferences.values.get(receiptIndexKey)).toBe(index);
   });
 });

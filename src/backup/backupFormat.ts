@@ -212,6 +212,8 @@ interface DirectoryEntry {
   originalSize: number;
   /** Where its local header starts in the file. */
   offset: number;
+  /** Where its stored bytes end when its local header repeats the directory's name and extra field. */
+  end: number;
 }
 
 class BackupRefusal extends Error {}
@@ -230,35 +232,33 @@ const directorySignature = 0x02014b50;
 const localSignature = 0x04034b50;
 const maxCommentBytes = 65535;
 
-/** The backup file read once: its bytes to check, and slices of the file itself to write. */
-interface BackupBytes {
-  size: number;
-  at(start: number, end: number): Uint8Array;
-  slice(start: number, end: number): Blob;
+/** A range of the backup file in memory; the file itself is never read whole. */
+async function bytesAt(file: Blob, start: number, end: number): Promise<Uint8Array> {
+  return new Uint8Array(await file.slice(start, end).arrayBuffer());
 }
 
-async function backupBytes(file: Blob): Promise<BackupBytes> {
-  const whole = new Uint8Array(await file.arrayBuffer());
-  return {
-    size: whole.length,
-    at: (start, end) => whole.subarray(start, end),
-    slice: (start, end) => file.slice(start, end),
-  };
+/** Consecutive bytes of the file already read, which the entries inside them are checked from. */
+interface FileWindow {
+  start: number;
+  bytes: Uint8Array;
 }
+
+const noWindow: FileWindow = { start: 0, bytes: new Uint8Array(0) };
 
 /**
- * The zip directory, from the end of the file. Each entry is then checked where it lies in the file, and an
- * original stored as it is is written as a slice of the file, so the month is never held in memory twice.
+ * The zip directory, read from the end of the file without reading the rest. Each entry is then checked
+ * where it lies in the file, and an original stored as it is is written as a slice of the file, so the month
+ * is never held in memory twice.
  */
-function readDirectory(file: BackupBytes, limits: BackupLimits): DirectoryEntry[] {
+async function readDirectory(file: Blob, limits: BackupLimits): Promise<DirectoryEntry[]> {
   const tailStart = Math.max(0, file.size - (maxCommentBytes + 22));
-  const tail = file.at(tailStart, file.size);
+  const tail = await bytesAt(file, tailStart, file.size);
   let end = tail.length - 22;
   while (end >= 0 && !(u32(tail, end) === endSignature && end + 22 + u16(tail, end + 20) === tail.length))
     end -= 1;
   if (end < 0) {
     // A zip whose directory is gone was cut short or damaged; anything else is not a backup at all.
-    const start = file.at(0, 4);
+    const start = await bytesAt(file, 0, 4);
     throw u32(start, 0) === localSignature ? incomplete() : new BackupRefusal(notBackupMessage);
   }
   let count = u16(tail, end + 10);
@@ -266,7 +266,7 @@ function readDirectory(file: BackupBytes, limits: BackupLimits): DirectoryEntry[
   let directoryOffset = u32(tail, end + 16);
   if (end >= 20 && u32(tail, end - 20) === zip64LocatorSignature) {
     const zip64End = u64(tail, end - 12);
-    const record = file.at(zip64End, zip64End + 56);
+    const record = await bytesAt(file, zip64End, zip64End + 56);
     if (u32(record, 0) !== zip64EndSignature) throw incomplete();
     count = u64(record, 32);
     directorySize = u64(record, 40);
@@ -274,7 +274,7 @@ function readDirectory(file: BackupBytes, limits: BackupLimits): DirectoryEntry[
   }
   if (count > limits.entries) throw damaged(`it holds more than ${limits.entries} entries`);
   if (directoryOffset + directorySize > file.size) throw incomplete();
-  const directory = file.at(directoryOffset, directoryOffset + directorySize);
+  const directory = await bytesAt(file, directoryOffset, directoryOffset + directorySize);
   const entries: DirectoryEntry[] = [];
   const names = new TextDecoder();
   let at = 0;
@@ -308,6 +308,7 @@ function readDirectory(file: BackupBytes, limits: BackupLimits): DirectoryEntry[
       size,
       originalSize,
       offset,
+      end: offset + 30 + nameLength + extraLength + size,
     });
     at = next;
   }
@@ -345,31 +346,42 @@ function checkExpansion(entry: DirectoryEntry, limits: BackupLimits): void {
   }
 }
 
-/** Where an entry's stored bytes lie, from its local header. */
-function dataRange(file: BackupBytes, entry: DirectoryEntry): [number, number] {
-  const header = file.at(entry.offset, entry.offset + 30);
+/**
+ * An entry's stored bytes and where they start, taken from the window where it lies inside it; an entry
+ * whose local header is longer than its directory record said, or that lies elsewhere, is read on its own.
+ */
+async function storedBytes(
+  file: Blob,
+  entry: DirectoryEntry,
+  window: FileWindow,
+): Promise<{ start: number; stored: Uint8Array }> {
+  const windowEnd = window.start + window.bytes.length;
+  const take = (start: number, end: number) =>
+    start >= window.start && end <= windowEnd
+      ? window.bytes.subarray(start - window.start, end - window.start)
+      : bytesAt(file, start, end);
+  const header = await take(entry.offset, entry.offset + 30);
   if (u32(header, 0) !== localSignature) throw damaged(`the entry “${entry.name}” cannot be found`);
   const start = entry.offset + 30 + u16(header, 26) + u16(header, 28);
   if (start + entry.size > file.size) throw incomplete();
-  return [start, start + entry.size];
+  return { start, stored: await take(start, start + entry.size) };
 }
 
-/** An entry's bytes as the backup holds them: a slice of the file where stored, expanded by the zip library. */
-function readEntry(file: BackupBytes, entry: DirectoryEntry): { bytes: Uint8Array; slice: Blob | null } {
-  const [start, end] = dataRange(file, entry);
-  const stored = file.at(start, end);
-  if (entry.compression === 0) return { bytes: stored, slice: file.slice(start, end) };
+/** An entry's bytes expanded by the zip library, into room for the size the directory gives and no more. */
+function inflateEntry(stored: Uint8Array, entry: DirectoryEntry): Uint8Array {
+  if (entry.compression === 0) return stored;
   try {
-    // Expanded into room for the size the directory gives and no more, whatever the data says.
-    return { bytes: inflateSync(stored, { out: new Uint8Array(entry.originalSize) }), slice: null };
+    return inflateSync(stored, { out: new Uint8Array(entry.originalSize) });
   } catch {
     throw damaged(`the entry “${entry.name}” cannot be read`);
   }
 }
 
 const strictDecoder = new TextDecoder('utf-8', { fatal: true });
-/** Entries digested together while a backup is checked. */
-const entriesAtOnce = 8;
+/** The file is read in windows of about this size, each as one read, while the last ones are digested. */
+const windowBytes = 4 * mib;
+/** Bytes handed to the digests and not yet digested; each digest holds its own copy until it is done. */
+const digestBytesInFlight = 16 * mib;
 
 function decodeText(bytes: Uint8Array, name: string): string {
   try {
@@ -390,11 +402,11 @@ function parseJson(text: string, name: string): unknown {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
-function readManifest(
-  file: BackupBytes,
+async function readManifest(
+  file: Blob,
   directory: readonly DirectoryEntry[],
   limits: BackupLimits,
-): BackupManifest {
+): Promise<BackupManifest> {
   const found = directory.find((entry) => entry.name === manifestEntry);
   if (!found) throw new BackupRefusal(notBackupMessage);
   // Held to its limit before it is expanded: the rest of the directory is checked only once the manifest
@@ -403,7 +415,8 @@ function readManifest(
   checkExpansion(found, limits);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(strictDecoder.decode(readEntry(file, found).bytes));
+    const { stored } = await storedBytes(file, found, noWindow);
+    parsed = JSON.parse(strictDecoder.decode(inflateEntry(stored, found)));
   } catch (error) {
     if (error instanceof BackupRefusal) throw error;
     throw damaged('its manifest is unreadable');
@@ -464,6 +477,28 @@ function checkTexts(texts: Partial<Record<BackupTextRole, string>>, originalIds:
   }
 }
 
+interface ListedEntry {
+  entry: ManifestEntry;
+  found: DirectoryEntry;
+}
+
+/** The entries in the file's order, gathered into ranges of about a window each (a larger entry alone). */
+function fileWindows(
+  listed: readonly ListedEntry[],
+): { start: number; end: number; entries: ListedEntry[] }[] {
+  const windows: { start: number; end: number; entries: ListedEntry[] }[] = [];
+  for (const item of [...listed].sort((a, b) => a.found.offset - b.found.offset)) {
+    const last = windows.at(-1);
+    if (last && Math.max(last.end, item.found.end) - last.start <= windowBytes) {
+      last.end = Math.max(last.end, item.found.end);
+      last.entries.push(item);
+    } else {
+      windows.push({ start: item.found.offset, end: item.found.end, entries: [item] });
+    }
+  }
+  return windows;
+}
+
 /**
  * Reads and checks a backup file whole: its zip directory against the limits, the manifest's format and
  * version, every entry's size and SHA-256, and the texts' form. Fails with a sentence for the user; nothing
@@ -476,9 +511,8 @@ export async function readBackup(
   const limits = options.limits ?? defaultBackupLimits;
   if (file.size > limits.fileBytes) throw damaged('the file is larger than Ambrill allows');
   if (file.size === 0) throw new BackupRefusal(notBackupMessage);
-  const bytes = await backupBytes(file);
-  const directory = readDirectory(bytes, limits);
-  const manifest = readManifest(bytes, directory, limits);
+  const directory = await readDirectory(file, limits);
+  const manifest = await readManifest(file, directory, limits);
   checkDirectory(directory, limits);
 
   const inZip = new Map(directory.map((entry) => [entry.name, entry]));
@@ -509,30 +543,58 @@ export async function readBackup(
   const total = manifest.entries.reduce((sum, entry) => sum + entry.size, 0);
   let done = 0;
   options.onProgress?.(0, total);
-  const check = async (entry: ManifestEntry) => {
-    const { bytes: content, slice } = readEntry(bytes, inZip.get(entry.name) as DirectoryEntry);
-    if (content.byteLength !== entry.size) throw damaged(`the entry “${entry.name}” has the wrong size`);
-    if ((await sha256Hex(content)) !== entry.sha256) {
-      throw damaged(`the entry “${entry.name}” does not match its checksum`);
-    }
+  const settle = (entry: ManifestEntry, content: Uint8Array | Blob) => (digest: string) => {
+    if (digest !== entry.sha256) throw damaged(`the entry “${entry.name}” does not match its checksum`);
     const role = roleOfEntry.get(entry.name);
-    if (role) texts[role] = decodeText(content, entry.name);
+    if (role) texts[role] = decodeText(content as Uint8Array, entry.name);
     else
       originals.set(
         entry.name.slice(originalPrefix.length),
-        slice ?? new Blob([content as Uint8Array<ArrayBuffer>]),
+        content instanceof Blob ? content : new Blob([content as Uint8Array<ArrayBuffer>]),
       );
     done += entry.size;
     options.onProgress?.(done, total);
   };
-  // Several entries are digested at once, off the page's thread.
-  const queue = [...manifest.entries];
-  const workers = Array.from({ length: Math.min(entriesAtOnce, queue.length) }, async () => {
-    for (let entry = queue.shift(); entry; entry = queue.shift()) await check(entry);
-  });
-  const outcomes = await Promise.allSettled(workers);
-  const failed = outcomes.find((outcome) => outcome.status === 'rejected');
-  if (failed) throw (failed as PromiseRejectedResult).reason;
+
+  // Read in the file's order, a window at a time: each entry's digest starts as soon as its bytes are read,
+  // and the digests run off the page's thread while the next window is read and expanded.
+  const inFlight: { bytes: number; digested: Promise<void> }[] = [];
+  let flightBytes = 0;
+  let failure: unknown = null;
+  for (const group of fileWindows(
+    manifest.entries.map((entry) => ({ entry, found: inZip.get(entry.name) as DirectoryEntry })),
+  )) {
+    if (failure !== null) break;
+    const window = {
+      start: group.start,
+      bytes: await bytesAt(file, group.start, Math.min(group.end, file.size)),
+    };
+    for (const { entry, found } of group.entries) {
+      const { start, stored } = await storedBytes(file, found, window);
+      const content = inflateEntry(stored, found);
+      if (content.byteLength !== entry.size) throw damaged(`the entry “${entry.name}” has the wrong size`);
+      // An original stored as it is is kept as a slice of the file rather than of the window, so that no
+      // window outlives the digests of its entries.
+      const kept =
+        found.compression === 0 && !roleOfEntry.has(entry.name)
+          ? file.slice(start, start + found.size)
+          : content;
+      const digested = sha256Hex(content)
+        .then(settle(entry, kept))
+        .catch((error: unknown) => {
+          failure ??= error;
+        });
+      inFlight.push({ bytes: content.byteLength, digested });
+      flightBytes += content.byteLength;
+      while (flightBytes > digestBytesInFlight && inFlight.length > 1) {
+        const oldest = inFlight.shift() as (typeof inFlight)[number];
+        await oldest.digested;
+        flightBytes -= oldest.bytes;
+      }
+    }
+  }
+  await Promise.all(inFlight.map((flight) => flight.digested));
+  if (failure !== null) throw failure;
   // In the backup's order, whatever order the reads finished in.
   const ordered = new Map<string, Blob>();
   for (const entry of manifest.entries) {
