@@ -77,7 +77,7 @@ report('initial JavaScript, font files in it or named by it', String(initial.fon
 const rateStandIn = await startRateStandIn({ port: Number(new URL(benchRateServiceUrl).port) }).catch(
   () => undefined,
 );
-const app = await startBenchApp({ port: 4394 });
+const app = await startBenchApp({ port: Number(process.env.FIRST_LOAD_BENCH_PORT ?? 4394) });
 
 /** Waits until the service worker has the build, so that every measured start comes from the device. */
 async function offlineCopyReady(page: Page): Promise<void> {
