@@ -40,19 +40,48 @@ const render = (updates?: UpdateController) =>
       </AppServicesProvider>
     </StrictMode>,
   );
-render();
 void workspace.start();
-// What a restore said before it reloaded the page; fetched apart, as most starts have nothing to show.
-void import('./backup/restartNotice').then(({ sessionRestartNotices, showRestartNotice }) =>
-  showRestartNotice(workspace, sessionRestartNotices(window.sessionStorage)),
-);
+
+// The shell is first drawn restored. Drawn under the cover while the invoice is restored, it would only be
+// drawn again at once, and the drawing would hold up the restore it waits for; the page's own cover shows
+// meanwhile, and nothing behind it can be used.
+const stopWaiting = workspace.subscribe(() => {
+  if (!workspace.getState().workspaceReady) return;
+  stopWaiting();
+  render();
+  afterQueuedTasks(afterFirstScreen);
+});
+
+/**
+ * Runs `task` once the tasks queued by now, and those they queue at once, have run: React's drawing of the
+ * restored shell, which it queues a moment after `render` was asked, comes before the fetches of `task`. Two
+ * messages rather than a timer or an animation frame, which a clock that stands still would never run.
+ */
+function afterQueuedTasks(task: () => void): void {
+  const channel = new MessageChannel();
+  let hops = 0;
+  channel.port1.onmessage = () => {
+    hops += 1;
+    if (hops < 2) {
+      channel.port2.postMessage(undefined);
+      return;
+    }
+    channel.port1.close();
+    task();
+  };
+  channel.port2.postMessage(undefined);
+}
 
 // The Android app's own updates: a store beside the workspace, which it locks while Android installs. Its
-// code and screens come once the restored first screen is on show, as do the conversions'; not on a timer or
+// code and screens come once the restored first screen is on show, as do the conversions' and what a restore
+// said before it reloaded the page (shown at once when it comes; most starts have none); not on a timer or
 // an idle moment, which a clock that stands still would never reach. The shell is the same component before
 // and after, so nothing typed meanwhile is lost. Started once here rather than in an effect, which StrictMode
 // would run, end and run again.
 function afterFirstScreen(): void {
+  void import('./backup/restartNotice').then(({ sessionRestartNotices, showRestartNotice }) =>
+    showRestartNotice(workspace, sessionRestartNotices(window.sessionStorage)),
+  );
   // Fetched by the first conversion otherwise; one that fails is tried again then.
   app.preloadConversions().catch(() => undefined);
   void Promise.all([import('./updates/updateController'), preloadUpdateScreens()]).then(
@@ -66,8 +95,3 @@ function afterFirstScreen(): void {
     () => undefined,
   );
 }
-const stopWaiting = workspace.subscribe(() => {
-  if (!workspace.getState().workspaceReady) return;
-  stopWaiting();
-  afterFirstScreen();
-});

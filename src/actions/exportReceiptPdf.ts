@@ -64,6 +64,7 @@ export async function buildCombinedReceiptPdf(
   options: ReceiptPdfOptions = {},
 ): Promise<Uint8Array | boolean | null> {
   const notBuilt = mode === 'save' ? false : null;
+  if (!workspace.getState().originalsRestored) await workspace.originalsRestore;
   const state = workspace.getState();
   const content = combinedReceiptPdfContent(state.receipts, state.originals, purpose, invoiceOf(workspace));
   if ('refusal' in content) {
@@ -98,6 +99,7 @@ export async function buildCompactReceiptPdfs(
   workspace: InvoiceWorkspace,
   options: ReceiptPdfOptions = {},
 ): Promise<FileItem[] | null> {
+  if (!workspace.getState().originalsRestored) await workspace.originalsRestore;
   const state = workspace.getState();
   const content = compactReceiptPdfContent(state.receipts, state.originals, invoiceOf(workspace));
   if ('refusal' in content) {

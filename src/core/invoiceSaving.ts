@@ -49,6 +49,9 @@ export class InvoiceSaving {
   /** When the latest change is due to be written, on the platform's clock. */
   private autosaveDue = 0;
   private pendingSave: Promise<void> = Promise.resolve();
+  /** The reading of the stored originals at start-up, until it has ended. */
+  private restoring: Promise<void> | null = null;
+  private restored: Promise<void> = Promise.resolve();
   /**
    * The stored invoice text that a restore could not take whole, to be kept under the recovery key before
    * anything is written over it; `text` is null when the store could not even be read.
@@ -68,6 +71,25 @@ export class InvoiceSaving {
   /** The latest queued save of the receipt originals. */
   get pendingOriginalsSave(): Promise<void> {
     return this.pendingSave;
+  }
+
+  /** Settles once the stored originals have been read, or could not be. */
+  get originalsRestore(): Promise<void> {
+    return this.restored;
+  }
+
+  /**
+   * Every save of the originals, and the clearing of the store, waits until `restore` has settled: a save
+   * before then would write over files not yet read with what is in memory.
+   */
+  holdOriginalsSavesFor(restore: Promise<void>): void {
+    const settled = restore.catch(() => undefined);
+    this.restoring = settled;
+    this.restored = settled;
+    this.pendingSave = this.pendingSave.catch(() => undefined).then(() => settled);
+    void settled.then(() => {
+      if (this.restoring === settled) this.restoring = null;
+    });
   }
 
   // ---- the one writing tab ----
@@ -248,12 +270,14 @@ export class InvoiceSaving {
   /** A retry (`tell` false) says nothing when it fails again: the first failure's message stands for it. */
   private queueOriginalsSave(tell: boolean): Promise<void> {
     const { port } = this;
-    const copy = new Map(port.getState().originals);
+    // Asked while the stored originals are read, the save takes the originals as they are once the restore
+    // has added them: a copy taken now would lack them, and the save would delete their files.
+    const copy = this.restoring ? undefined : new Map(port.getState().originals);
     const save = this.pendingSave
       .catch(() => undefined)
       .then(() => {
         if (!this.holdsWriter()) throw new Error(otherTabWritesText);
-        return port.originalsStore.saveReceiptOriginals(copy);
+        return port.originalsStore.saveReceiptOriginals(copy ?? new Map(port.getState().originals));
       });
     this.pendingSave = save;
     save.then(

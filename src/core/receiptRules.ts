@@ -82,10 +82,12 @@ export function summariseGroup(
   return { count: members.length, pending, total: centsToMoney(total) };
 }
 
-// Natural order (2 before 10), ignoring case and accents, in the device language's alphabet.
-const nameCollator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+// Natural order (2 before 10), ignoring case and accents, in the device language's alphabet. Made at the
+// first sorting: a collator loads the language's collation data, which the first screen does not need.
+let nameCollator: Intl.Collator | undefined;
 
 function compareReceiptNames(a: string, b: string): number {
+  nameCollator ??= new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
   return nameCollator.compare(a, b);
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deviceWithHeldOriginals, storedContents } from '../../tests/support/heldOriginals';
 import { convertedReceipt, receipt } from '../../tests/support/records';
 import { createAppWorkspace } from '../appWorkspace';
 import { createMemoryPlatform, type MemoryPlatform } from '../bridge/memoryPlatform';
@@ -181,6 +182,88 @@ describe('start-up', () => {
         await started({ stored: { 'ambrill-android-colour-scheme-v1': 'Standard' } })
       ).workspace.screen.getState().colourScheme,
     ).toBe('tactical');
+  });
+});
+
+describe('the stored originals, read while the invoice is already shown', () => {
+  async function readyWhileHeld() {
+    const device = deviceWithHeldOriginals();
+    const { workspace } = createAppWorkspace(device.platform, { today });
+    const start = workspace.start();
+    await vi.waitFor(() => expect(workspace.getState().workspaceReady).toBe(true));
+    return { ...device, workspace, start };
+  }
+  const storedIndexIds = (platform: MemoryPlatform) =>
+    JSON.parse(platform.devicePreferences.values.get(receiptIndexKey) ?? '[]').map(
+      (entry: { id: string }) => entry.id,
+    );
+
+  it('is ready with the restored invoice before they have been read, and holds them once they are', async () => {
+    const { workspace, waiting, release, start } = await readyWhileHeld();
+    expect(waiting()).toBeGreaterThan(0);
+    expect(workspace.getState()).toMatchObject({ originalsRestored: false });
+    expect(workspace.getState().receipts.map((stored) => stored.id)).toEqual(['rcpt0001', 'rcpt0002']);
+    expect(workspace.getState().originals.size).toBe(0);
+
+    release();
+    await start;
+    expect(workspace.getState().originalsRestored).toBe(true);
+    expect([...workspace.getState().originals.keys()]).toEqual(['rcpt0001', 'rcpt0002']);
+    expect(workspace.getState().noticeText).toBe('');
+  });
+
+  it('holds a save asked meanwhile until they are read, and then keeps them beside the new original', async () => {
+    const { workspace, platform, release, start } = await readyWhileHeld();
+    workspace.setReceipts((receipts) => [...receipts, receipt({ id: 'rcpt0003', name: 'Lunch.jpg' })]);
+    workspace.setOriginals(new Map(workspace.getState().originals).set('rcpt0003', photo('Lunch.jpg')));
+    const save = workspace.persistOriginals();
+    const shared = workspace.pendingOriginalsSave;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(platform.appDataFiles.writes).toEqual([]);
+    expect(platform.appDataFiles.deletes).toEqual([]);
+    expect(storedIndexIds(platform)).toEqual(['rcpt0001', 'rcpt0002']);
+
+    release();
+    await Promise.all([save, shared, start]);
+    expect(storedIndexIds(platform)).toEqual(['rcpt0001', 'rcpt0002', 'rcpt0003']);
+    expect(platform.appDataFiles.deletes).toEqual([]);
+    for (const [id, contents] of Object.entries(storedContents)) {
+      expect(platform.appDataFiles.files.get(`receipts/${id}`)).toBe(contents);
+    }
+    expect([...workspace.getState().originals.keys()]).toEqual(['rcpt0001', 'rcpt0002', 'rcpt0003']);
+  });
+
+  it('takes a drop made meanwhile in beside them, a file of a stored receipt’s name not again', async () => {
+    const { workspace, platform, release, start } = await readyWhileHeld();
+    const { importReceiptFiles } = await import('../receipts/receiptImport');
+    const services = { workspace, conversions: { startAutomaticConversions: () => undefined } };
+    const dropped = importReceiptFiles(services as never, [photo('Taxi.pdf'), photo('Lunch.jpg')]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(platform.appDataFiles.writes).toEqual([]);
+
+    release();
+    await Promise.all([dropped, start]);
+    await workspace.pendingOriginalsSave;
+    const { receipts, originals } = workspace.getState();
+    const ids = receipts.map((taken) => taken.id).sort();
+    expect(receipts.map((taken) => taken.name).sort()).toEqual(['Hotel.pdf', 'Lunch.jpg', 'Taxi.pdf']);
+    expect([...originals.keys()].sort()).toEqual(ids);
+    expect(storedIndexIds(platform).sort()).toEqual(ids);
+    expect(platform.appDataFiles.files.get('receipts/rcpt0001')).toBe(storedContents.rcpt0001);
+  });
+
+  it('starts a new invoice asked for meanwhile only once they are read, and empties the store', async () => {
+    const { workspace, platform, release, start } = await readyWhileHeld();
+    const started = workspace.startNewInvoice();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(workspace.getState().receipts).toHaveLength(2);
+
+    release();
+    await Promise.all([started, start]);
+    expect(workspace.getState().receipts).toEqual([]);
+    expect(workspace.getState().originals.size).toBe(0);
+    expect(platform.devicePreferences.values.get(receiptIndexKey)).toBe('[]');
+    expect(platform.appDataFiles.files.size).toBe(0);
   });
 });
 

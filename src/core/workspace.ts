@@ -213,16 +213,11 @@ export class InvoiceWorkspace {
     this.saving.restoreInvoice(this.today);
     if (this.ended) return;
 
-    try {
-      const originals = await this.deps.originalsStore.restoreReceiptOriginals(this.state.receipts);
-      if (this.ended) return;
-      this.update({ originals });
-    } catch (error) {
-      if (this.ended) return;
-      this.showNotice(
-        `Receipt originals could not be restored. Choose the receipt folder again. ${errorText(error, storageUnavailable)}`,
-      );
-    }
+    // A month of originals takes a while to read: the invoice is shown and can be worked on meanwhile, but
+    // every save of the originals waits behind the reading, so that nothing stored is written over before it
+    // was read, and whatever needs the originals waits for them (`originalsRestored`).
+    const originals = this.restoreOriginals();
+    this.saving.holdOriginalsSavesFor(originals);
 
     if (this.deps.loadProfiles) {
       try {
@@ -234,6 +229,30 @@ export class InvoiceWorkspace {
     }
     if (this.ended) return;
     this.update({ workspaceReady: true });
+    await originals;
+  }
+
+  private async restoreOriginals(): Promise<void> {
+    try {
+      const restored = await this.deps.originalsStore.restoreReceiptOriginals(this.state.receipts);
+      if (this.ended) return;
+      // What came in while the stored files were read is newer than what the store held for the same receipt.
+      this.update((state) => ({
+        originals: state.originals.size === 0 ? restored : new Map([...restored, ...state.originals]),
+        originalsRestored: true,
+      }));
+    } catch (error) {
+      if (this.ended) return;
+      this.update({ originalsRestored: true });
+      this.showNotice(
+        `Receipt originals could not be restored. Choose the receipt folder again. ${errorText(error, storageUnavailable)}`,
+      );
+    }
+  }
+
+  /** Settles once the stored originals have been read (or could not be), and is settled from then on. */
+  get originalsRestore(): Promise<void> {
+    return this.saving.originalsRestore;
   }
 
   /** Whether this copy of the app may write the stores now. */

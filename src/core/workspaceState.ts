@@ -65,6 +65,11 @@ export interface WorkspaceState extends SavedInvoiceValues {
   originals: ReceiptOriginals;
 
   workspaceReady: boolean;
+  /**
+   * The stored receipt originals have been read (or could not be): the workspace is ready before, and what
+   * needs the originals (imports, reading, receipt PDFs, backups) waits for this.
+   */
+  originalsRestored: boolean;
   profileProblemField: 'clientEmail' | null;
   /** The latest message of the status line. */
   noticeText: string;
@@ -121,6 +126,7 @@ export function initialWorkspaceState(today: string, screen: ScreenState): Works
       selectedProfileName: defaultProfile.profileName,
       originals: new Map(),
       workspaceReady: false,
+      originalsRestored: false,
       profileProblemField: null,
       noticeText: '',
       noticeKind: 'plain',

@@ -168,6 +168,7 @@ export async function readUnreadReceipts(
   finalMessage: string = defaultFinalMessage,
 ): Promise<void> {
   const { workspace } = services;
+  if (!workspace.getState().originalsRestored) await workspace.originalsRestore;
   const queue = receipts.filter((receipt) => isUnread(receipt, workspace)).map((receipt) => receipt.id);
   if (queue.length === 0) {
     workspace.setReceipts(sortByTransactionDate);

@@ -75,6 +75,8 @@ export async function handleChosenFiles(
   files: readonly IncomingFile[],
 ): Promise<void> {
   const { workspace } = services;
+  // Whether some receipt has lost its original is known only once the stored ones are read.
+  if (!workspace.getState().originalsRestored) await workspace.originalsRestore;
   const { receipts, originals } = workspace.getState();
   const { fileChooserMode } = workspace.screen.getState();
   const reconnect =

@@ -38,6 +38,8 @@ export async function importReceiptFiles(
   origin: ReceiptOrigin = 'import',
 ): Promise<void> {
   const { workspace } = services;
+  // The size limits and the duplicates are counted against the originals already stored.
+  if (!workspace.getState().originalsRestored) await workspace.originalsRestore;
   const state = workspace.getState();
   if (!state.workspaceReady || state.readingReceipts) return;
 
@@ -146,6 +148,7 @@ export async function reconnectReceiptFolder(
   options: ReconnectOptions = {},
 ): Promise<void> {
   const { workspace } = services;
+  if (!workspace.getState().originalsRestored) await workspace.originalsRestore;
   const rescan = options.rescan ?? false;
   const origin = options.origin ?? 'folder';
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { deviceWithHeldOriginals } from '../../tests/support/heldOriginals';
 import { convertedReceipt, receipt } from '../../tests/support/records';
 import { shownShell } from '../../tests/support/shell';
 import { colourSchemeKey, sidebarCollapsedKey } from '../core/screenState';
@@ -39,6 +40,24 @@ describe('app shell', () => {
 
     act(() => workspace.setInstallationLocked(true));
     expect(shell.hasAttribute('inert')).toBe(true);
+  });
+
+  it('draws the restored first step before the stored originals have been read', async () => {
+    const { platform, waiting, release } = deviceWithHeldOriginals();
+    const { workspace } = await shownShell({ platform, start: false });
+    let start: Promise<void> = Promise.resolve();
+    act(() => {
+      start = workspace.start();
+    });
+    await screen.findByRole('heading', { name: 'Prepare the consultancy invoice' });
+    expect(screen.queryByText(restoringText)).toBeNull();
+    expect(screen.getByTestId('app-shell').hasAttribute('inert')).toBe(false);
+    expect(stepButton('Receipts').textContent).toContain('2 receipts');
+    expect(waiting()).toBeGreaterThan(0);
+
+    release();
+    await act(() => start);
+    expect(workspace.getState().originals.size).toBe(2);
   });
 
   it.each([

@@ -12,7 +12,9 @@ import { counted } from './pieces';
 import { useStore, useWorkspaceState } from './useWorkspace';
 import './backup.css';
 
-const loadActions = () => import('../backup/backupActions');
+/** A backup holds the receipt files and a restore replaces them: both wait until the stored ones are read. */
+const loadActions = (workspace: InvoiceWorkspace) =>
+  Promise.all([import('../backup/backupActions'), workspace.originalsRestore]).then(([actions]) => actions);
 
 function useBackupStatus(workspace: InvoiceWorkspace): BackupStatusState {
   return useStore(backupStatusOf(workspace));
@@ -58,7 +60,7 @@ export function BackupOffer({ workspace }: { workspace: InvoiceWorkspace }) {
   const status = useBackupStatus(workspace);
   const { workspaceReady, readingReceipts } = useWorkspaceState(workspace);
   const backUp = () =>
-    void loadActions()
+    void loadActions(workspace)
       .then((actions) => actions.backUpInvoice(workspace))
       .catch((error) => failedToLoad(workspace, error));
   return (
@@ -130,7 +132,7 @@ function BackupPanel({ workspace }: { workspace: InvoiceWorkspace }) {
   const disabled = !workspaceReady || readingReceipts || status.job !== null;
 
   const backUp = () =>
-    void loadActions()
+    void loadActions(workspace)
       .then((actions) => actions.backUpInvoice(workspace))
       .catch((error) => failedToLoad(workspace, error));
   const chosen = (event: ChangeEvent<HTMLInputElement>) => {
@@ -138,7 +140,7 @@ function BackupPanel({ workspace }: { workspace: InvoiceWorkspace }) {
     // Cleared at once, so that choosing the same file again counts as a choice.
     event.currentTarget.value = '';
     if (!file) return;
-    void loadActions()
+    void loadActions(workspace)
       .then((actions) =>
         actions.chooseBackupFile(workspace, file, sessionRestartNotices(window.sessionStorage)),
       )

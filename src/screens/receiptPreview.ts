@@ -7,6 +7,11 @@ const originalMissingNotice = 'Choose the receipt folder again to preview origin
 
 /** Opens the full-screen preview of a receipt's original. */
 export function previewReceipt(workspace: InvoiceWorkspace, receipt: ReceiptRecord): void {
+  // Asked for while the stored originals are still read, the preview opens once its original has come.
+  if (!workspace.getState().originalsRestored) {
+    void workspace.originalsRestore.then(() => previewReceipt(workspace, receipt));
+    return;
+  }
   const original = workspace.getState().originals.get(receipt.id);
   if (!original) {
     workspace.showNotice(originalMissingNotice);

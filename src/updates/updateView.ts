@@ -44,13 +44,20 @@ export function canInstallNow(state: UpdateControllerState): boolean {
   return state.decision?.status === 'available' && installNowPhases.includes(state.phase);
 }
 
-const britishDate = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric' });
+// Made when a release date is first shown: a date format loads the calendar data, which the first screen
+// (where this module's header lines are drawn) does not need.
+let britishDate: Intl.DateTimeFormat | undefined;
+const britishDateFormat = (): Intl.DateTimeFormat =>
+  (britishDate ??= new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric' }));
 
 /**
  * A calendar date ("2026-03-02") is that day wherever the phone is; a date-time is shown on the day it falls
  * on in the phone's time zone. Anything else is not shown.
  */
-export function releaseDateText(releasedAt: unknown, format: Intl.DateTimeFormat = britishDate): string {
+export function releaseDateText(
+  releasedAt: unknown,
+  format: Intl.DateTimeFormat = britishDateFormat(),
+): string {
   if (typeof releasedAt !== 'string') return '';
   const text = releasedAt.trim();
   const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);

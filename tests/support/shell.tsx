@@ -3,7 +3,7 @@
 import { render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createAppWorkspace } from '../../src/appWorkspace';
-import { createMemoryPlatform } from '../../src/bridge/memoryPlatform';
+import { createMemoryPlatform, type MemoryPlatform } from '../../src/bridge/memoryPlatform';
 import type { ReceiptRecord } from '../../src/core/records';
 import { AppShell } from '../../src/screens/AppShell';
 import { AppServicesProvider } from '../../src/screens/appServices';
@@ -14,13 +14,15 @@ export const testToday = '2025-03-05';
 export async function shownShell(
   options: {
     localSettings?: Record<string, string>;
+    /** The device to start on, in place of an empty one with `localSettings`. */
+    platform?: MemoryPlatform;
     receipts?: ReceiptRecord[];
     start?: boolean;
     /** Leaves the receipts as given instead of converting them in the background. */
     noConversions?: boolean;
   } = {},
 ) {
-  const platform = createMemoryPlatform({ localSettings: options.localSettings });
+  const platform = options.platform ?? createMemoryPlatform({ localSettings: options.localSettings });
   const app = createAppWorkspace(platform, {
     today: testToday,
     ...(options.noConversions ? { startAutomaticConversions: () => undefined } : {}),
