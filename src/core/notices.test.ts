@@ -3,7 +3,7 @@ import { createAppWorkspace } from '../appWorkspace';
 import { createMemoryPlatform } from '../bridge/memoryPlatform';
 import { storageWarningEvent } from './events';
 import type { OriginalsStorePort } from './invoiceSaving';
-import { noticeKindOf } from './notices';
+import { noticeDismissed, noticeKindOf, noticeShown, type NoticeState } from './notices';
 
 describe('noticeKindOf', () => {
   it.each([
@@ -172,5 +172,27 @@ describe('the status notice', () => {
     await ws.persistOriginals().catch(() => undefined);
     ws.showNotice(finished);
     expect(ws.getState()).toMatchObject({ noticeWarning: warning, noticeText: finished });
+  });
+});
+
+describe('warnings given before anyone could read them', () => {
+  const empty: NoticeState = { noticeText: '', noticeKind: 'plain', noticeWarning: '' };
+  const invoice = 'Saved invoice data could not be restored: “days” is not a number.';
+  const profiles = 'Saved profiles could not be loaded: Storage unavailable.';
+
+  it('keeps the first above the second, and the second’s “×” leaves the first', () => {
+    const first = noticeShown(empty, invoice, 'warning', { unseen: true }) ?? empty;
+    const both = noticeShown(first, profiles, 'warning', { unseen: true }) ?? first;
+    expect(both).toEqual({ noticeText: profiles, noticeKind: 'warning', noticeWarning: invoice });
+    expect(noticeDismissed(both)).toEqual({ noticeText: invoice, noticeKind: 'warning', noticeWarning: '' });
+  });
+
+  it('lets a later warning replace one that has been on screen', () => {
+    const first = noticeShown(empty, invoice, 'warning') ?? empty;
+    expect(noticeShown(first, profiles, 'warning')).toEqual({
+      noticeText: profiles,
+      noticeKind: 'warning',
+      noticeWarning: '',
+    });
   });
 });

@@ -56,14 +56,24 @@ const changed = (before: NoticeState, after: NoticeState): NoticeChange =>
     : after;
 
 /**
- * A message shown. A warning replaces whatever is shown; a plain text replaces a plain text, but a warning
- * shown before it stays above it until it is dismissed or a later warning takes its place. An empty text
+ * A message shown. A warning replaces whatever is shown (but an unseen warning, which stays above it); a plain
+ * text replaces a plain text, but a warning shown before it stays above it until it is dismissed or a later
+ * warning takes its place. An empty text
  * dismisses the latest message. Null when the status line stays as it was.
  */
-export function noticeShown(state: NoticeState, text: string, kind: NoticeKind): NoticeChange {
+export function noticeShown(
+  state: NoticeState,
+  text: string,
+  kind: NoticeKind,
+  { unseen = false }: { unseen?: boolean } = {},
+): NoticeChange {
   if (text === '') return noticeDismissed(state);
-  if (kind === 'warning')
-    return changed(state, { noticeText: text, noticeKind: 'warning', noticeWarning: '' });
+  if (kind === 'warning') {
+    // A warning nobody has had the chance to read yet (one given while the app is still starting) is not
+    // replaced by the next: the later one is shown beneath it, and its "×" leaves the first.
+    const standing = unseen && state.noticeKind === 'warning' && state.noticeText !== text ? state.noticeText : '';
+    return changed(state, { noticeText: text, noticeKind: 'warning', noticeWarning: standing });
+  }
   const standing = state.noticeKind === 'warning' ? state.noticeText : state.noticeWarning;
   const warning = standing === text ? '' : standing;
   return changed(state, { noticeText: text, noticeKind: 'plain', noticeWarning: warning });

@@ -75,6 +75,8 @@ export class InvoiceWorkspace {
   private readonly deriver = createInvoiceDeriver();
   private ended = false;
   private started = false;
+  /** From start until ready: the shell is not drawn yet, so no message given meanwhile has been seen. */
+  private starting = false;
   private stopStorageWarnings: Unsubscribe | undefined;
   private stopCamera: Unsubscribe | undefined;
   private conversionsQueued = false;
@@ -195,6 +197,7 @@ export class InvoiceWorkspace {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
+    this.starting = true;
     const { platform } = this.deps;
     this.screen.readColourScheme();
 
@@ -228,6 +231,7 @@ export class InvoiceWorkspace {
       }
     }
     if (this.ended) return;
+    this.starting = false;
     this.update({ workspaceReady: true });
     await originals;
   }
@@ -286,7 +290,7 @@ export class InvoiceWorkspace {
   // ---- notices (see notices.ts) ----
 
   showNotice = (text: string, kind: NoticeKind = noticeKindOf(text)): void =>
-    this.apply(noticeShown(this.state, text, kind));
+    this.apply(noticeShown(this.state, text, kind, { unseen: this.starting }));
   dismissNotice = (): void => this.apply(noticeDismissed(this.state));
   /** A refusal is told in the status line, with the receipts step shown where it can be mended. */
   showRefusal = ({ refusal, showReceipts }: Refusal): void => {

@@ -67,12 +67,13 @@ test('a damaged invoice and profile list are restored in part and kept as they w
     'CapacitorStorage.ambrill-profiles-v1': damagedProfiles,
   });
 
-  // The invoice's own message comes first and is replaced by the profiles' message before the restored
-  // invoice is drawn; its recovery copy is checked below.
   await expect
     .poll(() => shownNotices(page))
     .toEqual(
       expect.arrayContaining([
+        expect.stringMatching(
+          /^Saved invoice data could not be restored: “profile\.iban” is not text\. “days” is not a number\. 1 receipt could not be used and was left out\. The saved data as it was is kept on this device as a recovery copy\.$/,
+        ),
         expect.stringMatching(
           /^Saved profiles could not be loaded: .+ The saved data as it was is kept on this device as a recovery copy\.$/,
         ),
