@@ -3,7 +3,7 @@ import { createAppWorkspace } from '../appWorkspace';
 import { createMemoryPlatform } from '../bridge/memoryPlatform';
 import { storageWarningEvent } from './events';
 import type { OriginalsStorePort } from './invoiceSaving';
-import { noticeDismissed, noticeKindOf, noticeShown, type NoticeState } from './notices';
+import { type NoticeState, noticeDismissed, noticeKindOf, noticeShown } from './notices';
 
 describe('noticeKindOf', () => {
   it.each([

@@ -71,7 +71,8 @@ export function noticeShown(
   if (kind === 'warning') {
     // A warning nobody has had the chance to read yet (one given while the app is still starting) is not
     // replaced by the next: the later one is shown beneath it, and its "×" leaves the first.
-    const standing = unseen && state.noticeKind === 'warning' && state.noticeText !== text ? state.noticeText : '';
+    const standing =
+      unseen && state.noticeKind === 'warning' && state.noticeText !== text ? state.noticeText : '';
     return changed(state, { noticeText: text, noticeKind: 'warning', noticeWarning: standing });
   }
   const standing = state.noticeKind === 'warning' ? state.noticeText : state.noticeWarning;
