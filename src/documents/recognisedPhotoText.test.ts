@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { receiptPhoto } from '../../tests/fixtures/makeReceiptPhotos';
+import { receiptPhoto, scannedReceiptPdf } from '../../tests/fixtures/makeReceiptPhotos';
 import { photo } from '../../tests/support/documents';
 import { readPdf as readPlaced } from '../../tests/support/invoicePdfReading';
 import { startedReading } from '../../tests/support/reading';
@@ -123,6 +123,32 @@ describe('receipt PDFs of photos read by recognition', () => {
     const redrawn = (await buildCombinedReceiptPdf(again, 'document')) as Uint8Array;
     expect((await readPlaced(redrawn)).pages[0]?.hidden).toEqual([]);
     expect(pdftotext(redrawn)).not.toContain('TOTAL EUR');
+  });
+
+  it('lay the lines recognised on a scanned PDF over its first page, which has no text layer', async () => {
+    const { workspace, services } = await startedReading();
+    // The page is drawn for the recogniser; the boxes are in that drawing's pixels.
+    const recognise: Recogniser = async (image) => {
+      const { width, height } = image.kind === 'page' ? image.page : { width: 0, height: 0 };
+      const box = { x0: 0.2 * width, y0: 0.7 * height, x1: 0.8 * width, y1: 0.73 * height };
+      return { text: 'TOTAL TTC EUR 25,30', lines: [{ text: 'TOTAL TTC EUR 25,30', box }], width, height };
+    };
+    const bytes = scannedReceiptPdf([['PAPETERIE CENTRALE'], ['TOTAL TTC EUR', '25,30']]);
+    const file: FileItem = {
+      name: 'Scan 0007.pdf',
+      type: 'application/pdf',
+      size: bytes.byteLength,
+      lastModified: 1,
+      content: bytes,
+    };
+    await importReceiptFiles({ ...services, recognise }, [file], 'import');
+    expect(workspace.getState().receipts[0]?.sourceAmount).toBe(25.3);
+    const combined = (await buildCombinedReceiptPdf(workspace, 'document')) as Uint8Array;
+    expect(pdftotext(combined)).toContain('TOTAL TTC EUR 25,30');
+    // The 600 × 800 pt page fills the 190 × 271 mm box as the photo above does.
+    const total = (await readPlaced(combined)).pages[0]?.texts.find((item) => item.str.startsWith('TOTAL'));
+    expect(total?.x).toBeCloseTo(10 + 0.2 * 190, 0);
+    expect(total?.width).toBeCloseTo(0.6 * 190, 0);
   });
 
   it('keep no lines where the recogniser gives bare text, as the phone does', async () => {
