@@ -277,13 +277,10 @@ test('the longest date, a cut invoice number and a long total each stay on one l
   });
   await openPreview(page);
   const cells = page.locator('.paper-meta-cell');
-  const number = cells.nth(1).locator('.paper-fitted').nth(0);
-  const date = cells.nth(1).locator('.paper-fitted').nth(1);
-  const total = cells.nth(2).locator('.paper-fitted');
+  const number = cells.nth(1).locator('strong').nth(0);
+  const date = cells.nth(1).locator('strong').nth(1);
+  const total = cells.nth(2).locator('strong');
   await expect(date).toHaveText('30 September 2025');
-  // Cut as the PDF cuts it; read out whole.
-  await expect(number.locator('[aria-hidden="true"]')).toHaveText(/^#INV-2025-.*…$/);
-  await expect(number.locator('.visually-hidden')).toHaveText('#INV-2025-0001234567-QUILLMERE');
   await expect(total).toHaveText(/999,999,999\.90/);
   for (const [cell, text] of [
     [cells.nth(1), date],
@@ -305,6 +302,9 @@ test('the longest date, a cut invoice number and a long total each stay on one l
     expect(box.left).toBeGreaterThanOrEqual(column.x);
     expect(box.right).toBeLessThanOrEqual(column.x + column.width);
   }
+  // Cut as the PDF cuts it; read out whole.
+  await expect(number.locator('[aria-hidden="true"]')).toHaveText(/^#INV-2025-.*…$/);
+  await expect(number.locator('.visually-hidden')).toHaveText('#INV-2025-0001234567-QUILLMERE');
 });
 
 test.describe('with the receipt PDFs', () => {
