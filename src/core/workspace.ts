@@ -7,7 +7,6 @@
 
 import { errorText, storageUnavailable } from '../base/errors';
 import type { Platform, Unsubscribe } from '../bridge/platform';
-import type { RecognisedText } from '../reading/recognisedText';
 import { CameraQueue } from './cameraQueue';
 import { cashAdvanceAdded, cashAdvanceRemoved } from './cashAdvances';
 import { todayIso as todayFromClock } from './dates';
@@ -32,7 +31,14 @@ import {
   warningDismissed,
 } from './notices';
 import { receiptFileProblemOf, withReceiptFields, withReceiptFileNote } from './receiptEdits';
-import type { CashAdvanceEntry, FileItem, InvoiceProfile, ReceiptOriginals, ReceiptRecord } from './records';
+import type {
+  CashAdvanceEntry,
+  FileItem,
+  InvoiceProfile,
+  ReceiptOriginals,
+  ReceiptRecord,
+  RecognisedText,
+} from './records';
 import { savedInvoiceFields } from './savedInvoice';
 import { ScreenStore } from './screenState';
 import { createInvoiceDeriver, type DerivedInvoice } from './totals';
@@ -66,7 +72,7 @@ export interface WorkspaceDeps {
 }
 
 /** Where the lines recognised on receipts' pictures are kept (receipts/recognisedTexts.ts). */
-export interface RecognisedTextPort {
+interface RecognisedTextPort {
   keep(id: string, original: FileItem, recognised: RecognisedText): Promise<void>;
   linesFor(id: string, original: FileItem): Promise<RecognisedText | null>;
 }

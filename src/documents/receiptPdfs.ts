@@ -143,7 +143,7 @@ function placePicture(
  * picture's pixels, as the picture is drawn, turned as its EXIF data says. A box is as high as the line's
  * letters reach, from the capitals' tops to the descenders, so the baseline is put a little above its foot.
  */
-export function recognisedPageTexts(recognised: RecognisedText): PageText[] {
+function recognisedPageTexts(recognised: RecognisedText): PageText[] {
   const { width, height } = recognised;
   if (!(width > 0 && height > 0)) return [];
   return recognised.lines.flatMap(({ text, box }) => {

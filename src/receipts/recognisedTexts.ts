@@ -17,7 +17,7 @@ interface OriginalMark {
   modified: number;
 }
 
-export interface StoredRecognition {
+interface StoredRecognition {
   original: OriginalMark;
   recognised: RecognisedText;
 }
@@ -27,7 +27,7 @@ function markOf(file: FileItem): OriginalMark {
 }
 
 /** Whether the lines were read from this original. */
-export function readFrom(stored: StoredRecognition, file: FileItem): boolean {
+function readFrom(stored: StoredRecognition, file: FileItem): boolean {
   const mark = markOf(file);
   return (
     stored.original.name === mark.name &&
@@ -36,7 +36,7 @@ export function readFrom(stored: StoredRecognition, file: FileItem): boolean {
   );
 }
 
-export function serialiseRecognition(file: FileItem, recognised: RecognisedText): string {
+function serialiseRecognition(file: FileItem, recognised: RecognisedText): string {
   const { width, height, lines } = recognised;
   return JSON.stringify({
     original: markOf(file),
@@ -59,7 +59,7 @@ function boxOf(value: unknown): TextBox | null {
 }
 
 /** The stored lines, or null when the text is not what `serialiseRecognition` writes. */
-export function parseRecognition(text: string): StoredRecognition | null {
+function parseRecognition(text: string): StoredRecognition | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -94,10 +94,7 @@ async function textOf(contents: string | Uint8Array | Blob): Promise<string> {
 }
 
 /** A receipt's stored lines as the store holds them, or null when there are none or they cannot be read. */
-export async function readStoredRecognition(
-  files: AppDataFiles,
-  id: string,
-): Promise<StoredRecognition | null> {
+async function readStoredRecognition(files: AppDataFiles, id: string): Promise<StoredRecognition | null> {
   try {
     return parseRecognition(await textOf(await files.readFile(recognisedTextPath(id))));
   } catch {
@@ -139,7 +136,9 @@ export function createRecognisedTextStore(deps: RecognisedTextStoreDeps): Recogn
   return {
     async keep(id, original, recognised) {
       const text = serialiseRecognition(original, recognised);
-      const stored = parseRecognition(text) as StoredRecognition;
+      // Kept as it will be read back, so that this session and the next lay the same lines.
+      const stored = parseRecognition(text);
+      if (!stored) return;
       held.set(id, stored);
       if (deps.mayWrite && !deps.mayWrite()) return;
       await writeRecognitionText(deps.appDataFiles, id, text);
