@@ -9,6 +9,7 @@ import { loadProfiles } from './profiles/profileStore';
 import { type CameraFileSource, createCameraFileSource } from './receipts/cameraFiles';
 import { askToKeepStorage } from './receipts/keepStorage';
 import { createReceiptOriginalsStore } from './receipts/originalsStore';
+import { createRecognisedTextStore } from './receipts/recognisedTexts';
 
 export interface AppWorkspace {
   workspace: InvoiceWorkspace;
@@ -103,6 +104,10 @@ export function createAppWorkspace(platform: Platform, overrides: Partial<Worksp
         mayWrite: (): boolean => workspace.holdsWriter(),
       }),
     ),
+    recognisedTexts: createRecognisedTextStore({
+      ...platform,
+      mayWrite: (): boolean => workspace.holdsWriter(),
+    }),
     loadProfiles,
     subscribeCameraFiles: cameraFiles.subscribeCameraFiles,
     startAutomaticConversions: () => conversions.startAutomaticConversions(),

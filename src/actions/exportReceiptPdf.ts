@@ -75,7 +75,11 @@ export async function buildCombinedReceiptPdf(
   const clearMark = (receipt: ReceiptRecord) => workspace.setReceiptFileProblem(receipt.id, null);
   workspace.setBuildingReceiptPdf(true);
   try {
-    const file = await drawCombinedReceiptPdf(content, { ...options, onReceiptDrawn: clearMark });
+    const recognised = await workspace.recognisedTextsOf(content.receipts);
+    const file = await drawCombinedReceiptPdf(
+      { ...content, recognised },
+      { ...options, onReceiptDrawn: clearMark },
+    );
     if (isNotDrawn(file)) {
       workspace.showNotice(`The receipt PDF could not be created: ${notDrawnText(workspace, file)}`);
       return notBuilt;
@@ -110,7 +114,11 @@ export async function buildCompactReceiptPdfs(
   const now = () => workspace.platform.now();
   workspace.setBuildingReceiptPdf(true);
   try {
-    const files = await drawCompactReceiptPdfs(content, now, { ...options, onReceiptDrawn: clearMark });
+    const recognised = await workspace.recognisedTextsOf(content.receipts);
+    const files = await drawCompactReceiptPdfs({ ...content, recognised }, now, {
+      ...options,
+      onReceiptDrawn: clearMark,
+    });
     if (!isNotDrawn(files)) return files;
     workspace.showNotice(`The compact receipt PDFs could not be created: ${notDrawnText(workspace, files)}`);
     return null;

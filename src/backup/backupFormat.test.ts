@@ -315,8 +315,8 @@ describe('refused backups', () => {
     ],
     [
       'a newer format version',
-      () => handMade({ 'invoice.json': strToU8('{}') }, { version: 2 }),
-      newerBackupMessage(2),
+      () => handMade({ 'invoice.json': strToU8('{}') }, { version: 3 }),
+      newerBackupMessage(3),
     ],
     [
       'an original that expands beyond the limit for one file',

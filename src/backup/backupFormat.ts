@@ -6,12 +6,22 @@
 
 import { inflateSync, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { maxEncodedFileBytes } from '../base/base64';
-import { maxIndexEntries, maxInvoiceOriginalsBytes, receiptFilePath } from '../receipts/originalsStore';
+import {
+  maxIndexEntries,
+  maxInvoiceOriginalsBytes,
+  receiptFilePath,
+  recognisedTextPath,
+} from '../receipts/originalsStore';
 
 export const backupExtension = '.ambrill-backup';
 export const backupMimeType = 'application/zip';
 export const backupFormatName = 'ambrill-backup';
 const backupFormatVersion = 1;
+/**
+ * A backup that holds recognised lines says so with the next version: an app that knows only the first
+ * would take the unknown entries for damage, where it should say that a newer version made the backup.
+ */
+const recognisedFormatVersion = 2;
 
 export type BackupTextRole = 'invoice' | 'profiles' | 'receiptIndex' | 'rates' | 'datedRates';
 
@@ -27,6 +37,8 @@ const backupTextEntries: Readonly<Record<BackupTextRole, string>> = {
 const textRoles = Object.keys(backupTextEntries) as BackupTextRole[];
 const manifestEntry = 'manifest.json';
 const originalPrefix = 'receipts/';
+/** The lines recognised on a receipt's picture, as the originals store keeps them beside the original. */
+const recognisedPrefix = 'recognised/';
 
 /** What the checks allow; a backup this app writes stays far inside them. */
 export interface BackupLimits {
@@ -44,7 +56,7 @@ export interface BackupLimits {
 const mib = 1024 * 1024;
 const defaultBackupLimits: BackupLimits = {
   fileBytes: 256 * mib,
-  entries: maxIndexEntries + textRoles.length + 1,
+  entries: 2 * maxIndexEntries + textRoles.length + 1,
   totalBytes: maxInvoiceOriginalsBytes + 4 * 16 * mib + 4 * mib,
   textBytes: 16 * mib,
   originalBytes: maxEncodedFileBytes,
@@ -73,6 +85,8 @@ export interface BackupSource {
   /** Each stored text that the device has; a text the device lacks is left out. */
   texts: Partial<Record<BackupTextRole, string>>;
   originals: readonly BackupOriginalSource[];
+  /** The stored recognised lines of those originals, as the store holds them; older backups have none. */
+  recognised?: readonly { id: string; text: string }[];
 }
 
 interface ManifestEntry {
@@ -94,6 +108,8 @@ export interface VerifiedBackup {
   texts: Partial<Record<BackupTextRole, string>>;
   /** Receipt id to the original's bytes (a slice of the backup file where it is stored as it is), in order. */
   originals: Map<string, Blob>;
+  /** Receipt id to its recognised lines' stored text, for originals the backup holds. */
+  recognised: Map<string, string>;
 }
 
 export type BackupProgress = (done: number, total: number) => void;
@@ -183,10 +199,15 @@ export async function writeBackup(
     done += Math.max(0, original.size);
     report();
   }
+  const recognised = source.recognised ?? [];
+  for (const { id, text } of recognised) {
+    recognisedTextPath(id);
+    await add(`${recognisedPrefix}${id}`, encoder.encode(text), true);
+  }
   await Promise.all(digests);
   const manifest: BackupManifest = {
     format: backupFormatName,
-    version: backupFormatVersion,
+    version: recognised.length > 0 ? recognisedFormatVersion : backupFormatVersion,
     created: mtime.toISOString(),
     entries,
   };
@@ -426,7 +447,7 @@ async function readManifest(
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
     throw damaged('its manifest names no format version');
   }
-  if (version > backupFormatVersion) throw new BackupRefusal(newerBackupMessage(version));
+  if (version > recognisedFormatVersion) throw new BackupRefusal(newerBackupMessage(version));
   if (!Array.isArray(entries)) throw damaged('its manifest lists no entries');
   const listed: ManifestEntry[] = entries.map((entry) => {
     if (
@@ -530,7 +551,11 @@ export async function readBackup(
   }
   for (const entry of manifest.entries) {
     if (roleOfEntry.has(entry.name)) continue;
-    const id = entry.name.startsWith(originalPrefix) ? entry.name.slice(originalPrefix.length) : '';
+    const id = entry.name.startsWith(originalPrefix)
+      ? entry.name.slice(originalPrefix.length)
+      : entry.name.startsWith(recognisedPrefix)
+        ? entry.name.slice(recognisedPrefix.length)
+        : '';
     try {
       receiptFilePath(id);
     } catch {
@@ -540,6 +565,7 @@ export async function readBackup(
 
   const texts: Partial<Record<BackupTextRole, string>> = {};
   const originals = new Map<string, Blob>();
+  const recognised = new Map<string, string>();
   const total = manifest.entries.reduce((sum, entry) => sum + entry.size, 0);
   let done = 0;
   options.onProgress?.(0, total);
@@ -547,6 +573,11 @@ export async function readBackup(
     if (digest !== entry.sha256) throw damaged(`the entry “${entry.name}” does not match its checksum`);
     const role = roleOfEntry.get(entry.name);
     if (role) texts[role] = decodeText(content as Uint8Array, entry.name);
+    else if (entry.name.startsWith(recognisedPrefix))
+      recognised.set(
+        entry.name.slice(recognisedPrefix.length),
+        decodeText(content as Uint8Array, entry.name),
+      );
     else
       originals.set(
         entry.name.slice(originalPrefix.length),
@@ -576,7 +607,7 @@ export async function readBackup(
       // An original stored as it is is kept as a slice of the file rather than of the window, so that no
       // window outlives the digests of its entries.
       const kept =
-        found.compression === 0 && !roleOfEntry.has(entry.name)
+        found.compression === 0 && entry.name.startsWith(originalPrefix)
           ? file.slice(start, start + found.size)
           : content;
       const digested = sha256Hex(content)
@@ -603,5 +634,11 @@ export async function readBackup(
     if (original) ordered.set(id, original);
   }
   checkTexts(texts, [...ordered.keys()]);
-  return { manifest, texts, originals: ordered };
+  for (const [id, text] of recognised) {
+    if (!ordered.has(id)) throw damaged(`the recognised text “${id}” belongs to no receipt original`);
+    if (!isRecord(parseJson(text, `${recognisedPrefix}${id}`))) {
+      throw damaged(`the entry “${recognisedPrefix}${id}” is not a recognised text`);
+    }
+  }
+  return { manifest, texts, originals: ordered, recognised };
 }

@@ -13,8 +13,10 @@ import {
   receiptFilePath,
   receiptIndexKey,
   receiptIndexRecoveryKey,
+  recognisedTextPath,
   unreadableIndexMessage,
 } from '../receipts/originalsStore';
+import { storedRecognitionText, writeRecognitionText } from '../receipts/recognisedTexts';
 import type { BackupOriginalSource, BackupSource, BackupTextRole, VerifiedBackup } from './backupFormat';
 
 export interface BackupStores {
@@ -93,7 +95,13 @@ export async function collectBackup(stores: BackupStores): Promise<CollectedBack
     const contents = result.value;
     originals.push({ id, size: sizes.get(id) ?? 0, read: () => bytesOf(contents) });
   });
-  return { source: { texts, originals }, missing };
+  // Asked for together, as the originals are, so that a store that can reads them at once.
+  const lines = await Promise.all(originals.map(({ id }) => storedRecognitionText(stores.appDataFiles, id)));
+  const recognised = originals.flatMap(({ id }, position) => {
+    const text = lines[position];
+    return typeof text === 'string' ? [{ id, text }] : [];
+  });
+  return { source: { texts, originals, recognised }, missing };
 }
 
 // ---- restore ----
@@ -195,6 +203,7 @@ export async function restoreBackupToStores(
 
   const { appDataFiles } = stores;
   const replacedFiles = new Map<string, StoredContents | null>();
+  const replacedRecognised = new Map<string, string | null>();
   const writtenSlots: TextSlot[] = [];
   try {
     const ids = [...backup.originals.keys()];
@@ -212,13 +221,15 @@ export async function restoreBackupToStores(
     const written = await Promise.allSettled(writes);
     const failed = written.find((result) => result.status === 'rejected');
     if (failed) throw (failed as PromiseRejectedResult).reason;
+    await restoreRecognised(appDataFiles, backup, ids, previousIds, replacedRecognised);
     // A write that fails leaves the store's previous value, so only the texts written are put back.
     for (const slot of slots) {
       await slot.write(backup.texts[slot.role] ?? null);
       writtenSlots.push(slot);
     }
   } catch (error) {
-    const putBack = await rollBack(stores, previous, writtenSlots, replacedFiles);
+    const filesBack = await rollBack(stores, previous, writtenSlots, replacedFiles);
+    const putBack = (await putBackRecognised(appDataFiles, replacedRecognised)) && filesBack;
     const text = error instanceof Error && error.message ? error.message : 'Storage unavailable.';
     throw new Error(
       `${text.replace(/[.!?]?$/, '.')} ${putBack ? restoreRolledBackText : restoreRollbackFailedText}`,
@@ -237,6 +248,43 @@ export async function restoreBackupToStores(
     }
   }
   return { kept, deleted };
+}
+
+/**
+ * Gives each restored original the lines of the backup, and no others: lines the device held under the id
+ * are replaced or deleted, their text kept in `replaced` to be put back should the restore fail.
+ */
+async function restoreRecognised(
+  files: AppDataFiles,
+  backup: VerifiedBackup,
+  ids: readonly string[],
+  previousIds: ReadonlySet<string>,
+  replaced: Map<string, string | null>,
+): Promise<void> {
+  for (const id of new Set([...ids, ...previousIds])) {
+    const prior = await storedRecognitionText(files, id);
+    const next = backup.recognised?.get(id) ?? null;
+    if (prior === null && next === null) continue;
+    replaced.set(id, prior);
+    if (next !== null) await writeRecognitionText(files, id, next);
+    else await files.deleteFile(recognisedTextPath(id));
+  }
+}
+
+async function putBackRecognised(
+  files: AppDataFiles,
+  replaced: ReadonlyMap<string, string | null>,
+): Promise<boolean> {
+  let complete = true;
+  for (const [id, prior] of replaced) {
+    try {
+      if (prior === null) await files.deleteFile(recognisedTextPath(id)).catch(() => undefined);
+      else await writeRecognitionText(files, id, prior);
+    } catch {
+      complete = false;
+    }
+  }
+  return complete;
 }
 
 function safeIndexIds(text: string | null): string[] {

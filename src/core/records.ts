@@ -179,3 +179,26 @@ export interface ExpenseGroupSummary {
   pending: number;
   total: number;
 }
+
+/** A rectangle in pixels from the picture's top-left corner, as the picture is shown upright. */
+export interface TextBox {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+export interface RecognisedLine {
+  text: string;
+  box: TextBox;
+}
+
+/** What a recogniser read on a receipt's picture: its text, and each printed line with where it stands. */
+export interface RecognisedText {
+  /** The lines' texts, top to bottom, one line each. */
+  text: string;
+  lines: RecognisedLine[];
+  /** The upright picture's size, the space the boxes are in. */
+  width: number;
+  height: number;
+}

@@ -31,7 +31,14 @@ import {
   warningDismissed,
 } from './notices';
 import { receiptFileProblemOf, withReceiptFields, withReceiptFileNote } from './receiptEdits';
-import type { CashAdvanceEntry, FileItem, InvoiceProfile, ReceiptOriginals, ReceiptRecord } from './records';
+import type {
+  CashAdvanceEntry,
+  FileItem,
+  InvoiceProfile,
+  ReceiptOriginals,
+  ReceiptRecord,
+  RecognisedText,
+} from './records';
 import { savedInvoiceFields } from './savedInvoice';
 import { ScreenStore } from './screenState';
 import { createInvoiceDeriver, type DerivedInvoice } from './totals';
@@ -48,6 +55,8 @@ import {
 export interface WorkspaceDeps {
   platform: Platform;
   originalsStore: OriginalsStorePort;
+  /** Keeps the lines recognised on receipts' pictures for their receipt PDFs; none are kept without it. */
+  recognisedTexts?: RecognisedTextPort;
   /** Fills the saved profiles at start-up; reports its own failure through the notice. */
   loadProfiles?: (workspace: InvoiceWorkspace) => Promise<void>;
   /** Delivers camera photos that arrived after Android restarted the app. */
@@ -60,6 +69,12 @@ export interface WorkspaceDeps {
   today?: string;
   /** `backgroundScreenPaceMs` unless given; 0 tells the screens of every change at once. */
   screenPaceMs?: number;
+}
+
+/** Where the lines recognised on receipts' pictures are kept (receipts/recognisedTexts.ts). */
+interface RecognisedTextPort {
+  keep(id: string, original: FileItem, recognised: RecognisedText): Promise<void>;
+  linesFor(id: string, original: FileItem): Promise<RecognisedText | null>;
 }
 
 type Listener = () => void;
@@ -363,6 +378,32 @@ export class InvoiceWorkspace {
     change: readonly ReceiptRecord[] | ((receipts: readonly ReceiptRecord[]) => readonly ReceiptRecord[]),
   ) => this.update((state) => ({ receipts: typeof change === 'function' ? change(state.receipts) : change }));
   setOriginals = (originals: ReceiptOriginals): void => this.update({ originals });
+  /**
+   * Keeps the lines recognised on the picture of the receipt's original. They only add a text layer to its
+   * receipt PDFs, so a device that refuses them costs that layer in a later session, and says nothing.
+   */
+  keepRecognisedText = (id: string, original: FileItem, recognised: RecognisedText): Promise<void> => {
+    const store = this.deps.recognisedTexts;
+    if (!store || this.ended) return Promise.resolve();
+    return store.keep(id, original, recognised).catch(() => undefined);
+  };
+  /** The recognised lines of those receipts whose current original they were read from. */
+  recognisedTextsOf = async (
+    receipts: readonly Pick<ReceiptRecord, 'id'>[],
+  ): Promise<Map<string, RecognisedText>> => {
+    const found = new Map<string, RecognisedText>();
+    const store = this.deps.recognisedTexts;
+    if (!store) return found;
+    const { originals } = this.state;
+    await Promise.all(
+      receipts.map(async ({ id }) => {
+        const original = originals.get(id);
+        const lines = original ? await store.linesFor(id, original).catch(() => null) : null;
+        if (lines) found.set(id, lines);
+      }),
+    );
+    return found;
+  };
   /** Camera photos that Android handed back, imported one at a time once nothing is read (cameraQueue.ts). */
   enqueueCameraFiles = (files: readonly FileItem[]): void => this.camera.enqueue(files);
   /** Notes what stopped a receipt's current original from being drawn, or clears the note with null. */

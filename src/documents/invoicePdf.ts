@@ -19,6 +19,7 @@ import { scheduleAmountColumn, scheduleAmountWidth, scheduleTableLayout } from '
 import {
   drawBlock,
   drawLine,
+  type FittedLine,
   fitBreakableLine,
   fitLine,
   linesOf,
@@ -172,16 +173,40 @@ function blockLines(document: PdfDocument, texts: readonly string[], size: numbe
   return texts.flatMap((text) => fitBreakableLine(document, text, size, maxWidth));
 }
 
-function drawTotalDue(document: PdfDocument, amount: string, y: number): void {
+/** The amount under "TOTAL DUE", fitted in bold, and the x it is centred on. */
+export function totalDueLine(document: PdfDocument, amount: string): { line: FittedLine; centre: number } {
   // Centred on its anchor when it fits beside it; a longer amount takes the middle of the whole column.
   const size = 17;
   const besideAnchor = 2 * Math.min(181 - 155, 198 - 181) - 2 * 1;
-  if (textWidth(document, amount, size) <= besideAnchor) {
-    drawLine(document, { text: amount, size }, 181, y, 'center');
-    return;
-  }
-  const fitted = fitLine(document, amount, size, 198 - 155 - 2 * 1);
-  drawLine(document, fitted, (155 + 198) / 2, y, 'center');
+  if (textWidth(document, amount, size) <= besideAnchor) return { line: { text: amount, size }, centre: 181 };
+  return { line: fitLine(document, amount, size, 198 - 155 - 2 * 1), centre: (155 + 198) / 2 };
+}
+
+function drawTotalDue(document: PdfDocument, amount: string, y: number): void {
+  const { line, centre } = totalDueLine(document, amount);
+  drawLine(document, line, centre, y, 'center');
+}
+
+/** The title in the accent band, fitted in bold; null when there is none to write. */
+export function titleLine(document: PdfDocument, documentTitle: string): FittedLine | null {
+  const title = titleText(documentTitle);
+  return title ? fitLine(document, title, titleFontSize(title), 95 - 2 * ruleClearance) : null;
+}
+
+/** The meta box's middle column: the invoice number and the issue date, each kept to one line. */
+export function numberColumnLines(
+  document: PdfDocument,
+  invoiceNumber: string,
+  issueDate: string,
+): FittedLine[] {
+  const numberColumn = 155 - ruleClearance - 130;
+  return [
+    { text: 'Invoice no.', size: 9 },
+    fitLine(document, `#${invoiceNumber}`, 9, numberColumn),
+    { text: '', size: 9 },
+    { text: 'Issue date', size: 9 },
+    fitLine(document, formatLongDate(issueDate), 9, numberColumn),
+  ];
 }
 
 /** Widths of the line-item columns: amounts too wide for their share take it from the description. */
@@ -321,17 +346,11 @@ function drawFirstPage(writer: PdfWriter, document: PdfDocument, content: Invoic
 
   setFill(document, accentColour);
   document.rect(12, 14, 95, 22, 'F');
-  const title = titleText(profile.documentTitle);
+  document.setFont('helvetica', 'bold');
+  const title = titleLine(document, profile.documentTitle);
   if (title) {
-    document.setFont('helvetica', 'bold');
     document.setTextColor(255);
-    drawLine(
-      document,
-      fitLine(document, title, titleFontSize(title), 95 - 2 * ruleClearance),
-      59.5,
-      29,
-      'center',
-    );
+    drawLine(document, title, 59.5, 29, 'center');
   }
 
   // Only a PNG data URL is drawn: the writer would fetch any other address it was handed.
@@ -352,14 +371,7 @@ function drawFirstPage(writer: PdfWriter, document: PdfDocument, content: Invoic
   document.line(155, metaTop, 155, metaTop + metaHeight);
 
   drawBlock(document, fromLines, 14, metaTop + 6, 9, 1.35);
-  const numberColumn = 155 - ruleClearance - 130;
-  const numberLines = [
-    { text: 'Invoice no.', size: 9 },
-    fitLine(document, `#${content.invoiceNumber}`, 9, numberColumn),
-    { text: '', size: 9 },
-    { text: 'Issue date', size: 9 },
-    fitLine(document, formatLongDate(content.issueDate), 9, numberColumn),
-  ];
+  const numberLines = numberColumnLines(document, content.invoiceNumber, content.issueDate);
   drawBlock(document, numberLines, 130, metaTop + 6, 9, 1.35);
 
   document.setFont('helvetica', 'bold');

@@ -19,14 +19,18 @@ import {
   lineItemsTop,
   lineItemWidths,
   metaBoxTop,
+  numberColumnLines,
   paymentBlock,
   paymentBlockPlace,
   scheduleFigures,
   scheduleRow,
+  titleLine,
+  totalDueLine,
 } from './invoicePdf';
 import { boldWidths, codes, normalWidths } from './invoicePdfMetrics';
 import type { PdfDocument, PdfTableOptions } from './pdfWriter';
 import { scheduleAmountColumn, scheduleTableLayout } from './scheduleTable';
+import type { FittedLine } from './textFitting';
 
 /** Millimetres per point; the writer's unit is the millimetre. */
 const pointsPerMm = 72 / 25.4;
@@ -55,6 +59,8 @@ const widthTables: Record<Style, Map<number, number>> = {
 function charWidth(code: number, style: Style): number {
   const known = widthTables[style].get(code);
   if (known !== undefined) return known / 1000;
+  // The ellipsis that a cut text ends with: an em wide in both faces.
+  if (code === 0x2026) return 1;
   const base = String.fromCharCode(code).normalize('NFD').charCodeAt(0);
   const ofBase = base !== code ? widthTables[style].get(base) : undefined;
   if (ofBase !== undefined) return ofBase / 1000;
@@ -417,4 +423,27 @@ function scheduleSheets(groups: readonly ExpenseTypeGroup[], currency: string): 
 /** Every page of the invoice PDF for this content, in order: the invoice page or pages, then the schedule. */
 export function previewPages(input: PreviewPagesInput): PreviewSheet[] {
   return [...invoiceSheets(input), ...scheduleSheets(input.groups, input.profile.currency)];
+}
+
+/** The invoice page's texts that never wrap, as the PDF fits them: the title, the number, the date, the total. */
+export interface HeaderLines {
+  title: FittedLine | null;
+  invoiceNumber: FittedLine;
+  issueDate: FittedLine;
+  totalDue: FittedLine;
+}
+
+export function headerLines(texts: {
+  documentTitle: string;
+  invoiceNumber: string;
+  issueDate: string;
+  totalDue: string;
+}): HeaderLines {
+  const measuring = measuringDocument();
+  measuring.setFont('helvetica', 'bold');
+  const title = titleLine(measuring, texts.documentTitle);
+  const { line: totalDue } = totalDueLine(measuring, texts.totalDue);
+  measuring.setFont('helvetica', 'normal');
+  const lines = numberColumnLines(measuring, texts.invoiceNumber, texts.issueDate);
+  return { title, invoiceNumber: lines[1] as FittedLine, issueDate: lines[4] as FittedLine, totalDue };
 }

@@ -9,6 +9,7 @@ import { ReceiptFileError } from '../base/receiptProblems';
 import type { Refusal } from '../core/notices';
 import { receiptsForPurpose } from '../core/receiptRules';
 import { type ExpensePurpose, expensePurposes, type FileItem, type ReceiptRecord } from '../core/records';
+import type { RecognisedText } from '../reading/recognisedText';
 import { receiptsProperties } from './documentProperties';
 import { colourComponents } from './pdfColours';
 import { PictureSlots } from './pdfPictures';
@@ -51,6 +52,8 @@ export interface ReceiptPdfContent {
   originals: ReadonlyMap<string, FileItem>;
   /** What each document says of itself: which invoice's receipts it holds. */
   properties?: PdfDocumentProperties;
+  /** The lines recognition found on receipts' pictures (a photo, page 1 of a scan), by receipt id. */
+  recognised?: ReadonlyMap<string, RecognisedText>;
 }
 
 /** The invoice the receipts belong to, named in the documents' properties. */
@@ -133,6 +136,37 @@ function placePicture(
   );
   if (page.text)
     laySearchableText(document, page.text, { left, top, width: drawnWidth, height: drawnHeight });
+}
+
+/**
+ * Recognised lines as texts of the picture they were read on, in shares of it: the boxes are in the upright
+ * picture's pixels, as the picture is drawn, turned as its EXIF data says. A box is as high as the line's
+ * letters reach, from the capitals' tops to the descenders, so the baseline is put a little above its foot.
+ */
+function recognisedPageTexts(recognised: RecognisedText): PageText[] {
+  const { width, height } = recognised;
+  if (!(width > 0 && height > 0)) return [];
+  return recognised.lines.flatMap(({ text, box }) => {
+    const lineHeight = box.y1 - box.y0;
+    if (text.trim() === '' || !(box.x1 > box.x0 && lineHeight > 0)) return [];
+    return [
+      {
+        text,
+        left: box.x0 / width,
+        baseline: (box.y1 - 0.15 * lineHeight) / height,
+        width: (box.x1 - box.x0) / width,
+        size: lineHeight / height,
+      },
+    ];
+  });
+}
+
+/** The page with the recognised lines of its receipt, where it is the page they were read on. */
+function withRecognisedText(page: RenderedPage, recognised: RecognisedText | undefined): RenderedPage {
+  // Recognition reads a photo, or page 1 of a PDF without a text layer of its own.
+  if (!recognised || page.text || page.page !== 1) return page;
+  const text = recognisedPageTexts(recognised);
+  return text.length > 0 ? { ...page, text } : page;
 }
 
 /**
@@ -287,7 +321,7 @@ class NotDrawnError extends Error {
  * receipt and, within a receipt of several pages, after each page.
  */
 async function drawAll(
-  { receipts, originals }: ReceiptPdfContent,
+  { receipts, originals, recognised }: ReceiptPdfContent,
   options: ReceiptPdfDrawing,
   use: (receipt: ReceiptRecord, page: RenderedPage, pageCount: number) => void,
   receiptDone?: (receipt: ReceiptRecord) => void,
@@ -305,7 +339,7 @@ async function drawAll(
         {
           begin: (count) => report({ done: 0, total: count }),
           page: (page, count) => {
-            use(receipt, page, count);
+            use(receipt, withRecognisedText(page, recognised?.get(receipt.id)), count);
             report({ done: page.page, total: count });
           },
         },

@@ -14,7 +14,7 @@ import type { InvoiceWorkspace } from '../core/workspace';
 import { readAmountAndCurrency, readingDoubts, readTransactionDate } from './index';
 import { fetchOriginalBytes, isPdfBlob, type OriginalBytes, originalsAsHeld } from './originalBytes';
 import type { PdfReader } from './pdfReader';
-import { extractReceiptText, type Recogniser, receiptPdfReader, recogniserFor } from './textAcquisition';
+import { type Recogniser, readReceiptText, receiptPdfReader, recogniserFor } from './textAcquisition';
 
 const defaultFinalMessage =
   'Receipt reading finished. Please check every amount before generating the invoice.';
@@ -68,7 +68,7 @@ async function readOne(
     const held = workspace.getState().originals.get(id);
     if (!held) throw new Error();
     const original = await bytes.originalFor(id, held);
-    const text = await extractReceiptText(original, recognise, {
+    const { text, recognised } = await readReceiptText(original, recognise, {
       pdfReader: reader,
       onRecognition: (step) =>
         workspace.inBackground(() =>
@@ -84,6 +84,8 @@ async function readOne(
     const receipt = currentReceipt(workspace, id);
     // The receipt left the list while its text was read; there is nothing to write to.
     if (!receipt) return;
+    // Its receipt PDFs lay the lines over the picture; the record stays as small as it was.
+    if (recognised && recognised.lines.length > 0) void workspace.keepRecognisedText(id, held, recognised);
     const now = workspace.platform.now();
     const read = readAmountAndCurrency(text, state.activeProfile.currency);
     const date = readTransactionDate(text, receipt.name, now);

@@ -1,27 +1,10 @@
 // What a recogniser answers: the receipt's text one printed line a line, and where each line stands on the
 // picture, so that a document can later lay the text invisibly over it. The readers only take the text.
 
-/** A rectangle in pixels from the picture's top-left corner, as the picture is shown upright. */
-export interface TextBox {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-}
+import type { RecognisedText, TextBox } from '../core/records';
 
-export interface RecognisedLine {
-  text: string;
-  box: TextBox;
-}
-
-export interface RecognisedText {
-  /** The lines' texts, top to bottom, one line each. */
-  text: string;
-  lines: RecognisedLine[];
-  /** The upright picture's size, the space the boxes are in. */
-  width: number;
-  height: number;
-}
+// The workspace keeps these with the receipt's original, so they are declared with the invoice's records.
+export type { RecognisedLine, RecognisedText, TextBox } from '../core/records';
 
 /** The phone's recogniser answers bare text; the browser's adds the lines' positions. */
 export type Recognition = string | RecognisedText;

@@ -16,7 +16,7 @@ import {
   type PdfReader,
   type RenderedPage,
 } from './pdfReader';
-import { type Recognition, recognitionText } from './recognisedText';
+import { type RecognisedText, type Recognition, recognitionText } from './recognisedText';
 import { textLayerLines } from './textLayerLines';
 import { createTextLayerThread, type TextLayerPort, TextThreadLost } from './textLayerThread';
 import { readLines } from './totalReading';
@@ -99,17 +99,35 @@ export async function extractReceiptText(
   recognise: Recogniser,
   options: TextAcquisitionOptions = {},
 ): Promise<string> {
-  const recogniseText = async (image: ReceiptImage) =>
-    recognitionText(await recognise(image, options.onRecognition));
+  return (await readReceiptText(original, recognise, options)).text;
+}
+
+/** The receipt's text, and where recognition read it, the lines it found on the picture with their boxes. */
+export interface ReceiptTextReading {
+  text: string;
+  /** Of a photo, or of page 1 of a scanned PDF; absent where a recogniser gives bare text. */
+  recognised?: RecognisedText;
+}
+
+export async function readReceiptText(
+  original: FileItem,
+  recognise: Recogniser,
+  options: TextAcquisitionOptions = {},
+): Promise<ReceiptTextReading> {
+  const recogniseText = async (image: ReceiptImage): Promise<ReceiptTextReading> => {
+    const recognition = await recognise(image, options.onRecognition);
+    const text = recognitionText(recognition);
+    return typeof recognition === 'string' ? { text } : { text, recognised: recognition };
+  };
   if (!isPdfFile(original)) return recogniseText({ kind: 'file', file: original });
   const reader = options.pdfReader ?? receiptPdfReader;
   const threaded = await textFromThread(reader, original.content);
-  if (threaded !== null && hasUsableTextLayer(threaded)) return threaded;
+  if (threaded !== null && hasUsableTextLayer(threaded)) return { text: threaded };
   const document = await reader.open(await fileBytes(original));
   try {
     const page = await document.getPage(1);
     const text = threaded ?? textLayerLines(await page.textItems());
-    if (hasUsableTextLayer(text)) return text;
+    if (hasUsableTextLayer(text)) return { text };
     // A page far larger than a receipt is drawn smaller: at scale 2 its canvas would pass what the browser
     // gives, and the recogniser would be sent a blank picture.
     const points = page.sizeAt(1);

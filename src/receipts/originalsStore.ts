@@ -46,6 +46,11 @@ export function receiptFilePath(id: unknown): string {
   return `receipts/${id}`;
 }
 
+/** Where the lines recognised on a receipt's picture are kept, beside its original (recognisedTexts.ts). */
+export function recognisedTextPath(id: unknown): string {
+  return `recognised/${receiptFilePath(id).slice('receipts/'.length)}`;
+}
+
 function storageWarningText(failures: number): string {
   return `${failures} saved receipt files need reconnecting from their source folder.`;
 }
@@ -265,6 +270,13 @@ export function createReceiptOriginalsStore(deps: OriginalsStoreDeps): ReceiptOr
       // Tried again at the next save; meanwhile it costs space only.
       unlisted.add(id);
     }
+    // Most receipts have no recognised lines; lines left behind name their original and are never used.
+    const lines = recognisedTextPath(id);
+    const found = await deps.appDataFiles.readFile(lines).then(
+      () => true,
+      () => false,
+    );
+    if (found) await deps.appDataFiles.deleteFile(lines).catch(() => undefined);
   }
 
   async function writeOriginal(path: string, file: FileItem): Promise<void> {

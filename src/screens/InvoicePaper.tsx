@@ -13,6 +13,7 @@ import { countedAmount, type ExpenseTypeGroup } from '../core/totals';
 import {
   expenseTotalBaseline,
   expenseTotalRule,
+  headerLines,
   type InvoiceSheet,
   itemRows,
   itemsHead,
@@ -25,6 +26,7 @@ import {
   scheduleTitleBaseline,
   type TablePiece,
 } from '../documents/previewPages';
+import type { FittedLine } from '../documents/textFitting';
 
 export interface InvoicePaperProps {
   profile: InvoiceProfile;
@@ -70,6 +72,25 @@ function Lines({ text }: { text: string }) {
 
 function CellLines({ lines }: { lines: readonly string[] }) {
   return <LineSpans lines={lines} className="paper-cell-line" />;
+}
+
+/** A text the PDF keeps to one line, at the size it fits at there; a cut one is read out whole. */
+function FittedText({ line, className }: { line: FittedLine; className?: string }) {
+  const style = { fontSize: mm(line.size * 0.3528) };
+  const classes = className ? `${className} paper-fitted` : 'paper-fitted';
+  if (!line.whole) {
+    return (
+      <strong className={classes} style={style}>
+        {line.text}
+      </strong>
+    );
+  }
+  return (
+    <strong className={classes} style={style}>
+      <span aria-hidden="true">{line.text}</span>
+      <span className="visually-hidden">{line.whole}</span>
+    </strong>
+  );
 }
 
 function Columns({ widths }: { widths: readonly number[] }) {
@@ -120,8 +141,12 @@ function InvoiceSheetContent({ sheet, paper, items }: InvoiceSheetProps) {
   const money = (value: number) => formatMoney(value, profile.currency);
   // Anything but a PNG data URL would be fetched by the image element.
   const logo = usableLogo(profile.logoDataUrl);
-  const title = profile.documentTitle || 'INVOICE';
-  const titleSize = title.trim().length <= 11 ? 26 : title.trim().length <= 18 ? 19 : 14;
+  const fitted = headerLines({
+    documentTitle: profile.documentTitle,
+    invoiceNumber: paper.number,
+    issueDate: paper.issueDate,
+    totalDue: money(paper.amountDue),
+  });
   const table = sheet.items;
   // Bank lines broken onto further lines in the PDF move "Payment due" down.
   const dueOffset =
@@ -131,9 +156,7 @@ function InvoiceSheetContent({ sheet, paper, items }: InvoiceSheetProps) {
       {sheet.first && (
         <>
           <header className="paper-band">
-            <p className="paper-title" style={{ fontSize: mm(titleSize * 0.3528) }}>
-              {title}
-            </p>
+            <p className="paper-title">{fitted.title && <FittedText line={fitted.title} />}</p>
             {logo && (
               <div className="paper-logo-box">
                 <img className="paper-logo" src={logo} alt="Invoice logo" />
@@ -158,13 +181,13 @@ function InvoiceSheetContent({ sheet, paper, items }: InvoiceSheetProps) {
             </div>
             <div className="paper-meta-cell">
               <span className="paper-line">Invoice no.</span>
-              <strong className="paper-line">#{paper.number}</strong>
+              <FittedText line={fitted.invoiceNumber} className="paper-line" />
               <span className="paper-line">Issue Date</span>
-              <strong className="paper-line">{formatLongDate(paper.issueDate)}</strong>
+              <FittedText line={fitted.issueDate} className="paper-line" />
             </div>
             <div className="paper-meta-cell paper-due">
               <span className="paper-due-label">Total Due</span>
-              <strong className="paper-due-amount">{money(paper.amountDue)}</strong>
+              <FittedText line={fitted.totalDue} className="paper-due-amount" />
             </div>
           </div>
         </>

@@ -263,6 +263,50 @@ for (const [width, height] of [
   });
 }
 
+test('the longest date, a cut invoice number and a long total each stay on one line in their column', async ({
+  page,
+}) => {
+  const planted = JSON.parse(plantedInvoice()['ambrill-android-v1']);
+  await openApp(page, {
+    'ambrill-android-v1': JSON.stringify({
+      ...planted,
+      profile: { ...planted.profile, dayRate: 99_999_999.99, taxRate: 0 },
+      issueDate: '2025-09-30',
+      invoiceNumber: 'INV-2025-0001234567-QUILLMERE',
+    }),
+  });
+  await openPreview(page);
+  const cells = page.locator('.paper-meta-cell');
+  const number = cells.nth(1).locator('strong').nth(0);
+  const date = cells.nth(1).locator('strong').nth(1);
+  const total = cells.nth(2).locator('strong');
+  await expect(date).toHaveText('30 September 2025');
+  await expect(total).toHaveText(/999,999,999\.90/);
+  for (const [cell, text] of [
+    [cells.nth(1), date],
+    [cells.nth(1), number],
+    [cells.nth(2), total],
+  ] as const) {
+    // The extent of the text itself, the element being as wide as its column.
+    const { box, lineHeight } = await text.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element.querySelector('[aria-hidden="true"]') ?? element);
+      return {
+        box: range.getBoundingClientRect().toJSON() as DOMRect,
+        lineHeight: Number.parseFloat(getComputedStyle(element).fontSize) * 1.35,
+      };
+    });
+    const column = await cell.boundingBox();
+    if (!column) throw new Error('The meta box is not laid out.');
+    expect(box.height).toBeLessThan(1.5 * lineHeight);
+    expect(box.left).toBeGreaterThanOrEqual(column.x);
+    expect(box.right).toBeLessThanOrEqual(column.x + column.width);
+  }
+  // Cut as the PDF cuts it; read out whole.
+  await expect(number.locator('[aria-hidden="true"]')).toHaveText(/^#INV-2025-.*…$/);
+  await expect(number.locator('.visually-hidden')).toHaveText('#INV-2025-0001234567-QUILLMERE');
+});
+
 test.describe('with the receipt PDFs', () => {
   async function dropTwoReceipts(page: Page) {
     await stepButton(page, 'Receipts').click();
