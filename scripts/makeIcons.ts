@@ -28,7 +28,7 @@ function drawMark(size: number, { maskable }: { maskable: boolean }): Buffer {
   if (maskable) {
     context.fillRect(0, 0, size, size);
   } else {
-    // The same corner radius as the top bar's tile and the favicon: 14 of 64.
+    // The same corner radius as the top bar's tile: 14 of 64.
     context.beginPath();
     context.roundRect(0, 0, size, size, size * (14 / 64));
     context.fill();
@@ -48,6 +48,9 @@ function drawMark(size: number, { maskable }: { maskable: boolean }): Buffer {
 const outDir = path.resolve('public/icons');
 mkdirSync(outDir, { recursive: true });
 const icons = [
+  // The tab's icon: a picture, which the browser decodes off the page's thread, where an SVG with text in it
+  // is laid out and drawn on that thread while the first screen is being drawn.
+  { file: 'ambrill-48.png', size: 48, maskable: false },
   { file: 'ambrill-192.png', size: 192, maskable: false },
   { file: 'ambrill-512.png', size: 512, maskable: false },
   { file: 'ambrill-maskable-512.png', size: 512, maskable: true },
