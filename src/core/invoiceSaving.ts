@@ -2,7 +2,13 @@
 // receipt originals, the retry of a save that failed, the recovery copy of a stored invoice that could not
 // be restored whole, and the one tab that may write the stores.
 
-import { errorText, isStorageFull, storageFailureText, storageFull } from '../base/errors';
+import {
+  errorText,
+  isStorageFull,
+  storageFailureText,
+  storageFull,
+  storageUnavailable,
+} from '../base/errors';
 import type { Platform, TimerHandle } from '../bridge/platform';
 import type { FileItem, ReceiptOriginals, ReceiptRecord } from './records';
 import {
@@ -79,10 +85,36 @@ export class InvoiceSaving {
   }
 
   /**
-   * Every save of the originals, and the clearing of the store, waits until `restore` has settled: a save
-   * before then would write over files not yet read with what is in memory.
+   * Reads the stored originals into the workspace. Every save of the originals, and the clearing of the
+   * store, waits until the reading has settled: a save before then would write over files not yet read.
    */
-  holdOriginalsSavesFor(restore: Promise<void>): void {
+  restoreOriginals(): Promise<void> {
+    const reading = this.readStoredOriginals();
+    this.holdOriginalsSavesFor(reading);
+    return reading;
+  }
+
+  private async readStoredOriginals(): Promise<void> {
+    const { port } = this;
+    try {
+      const restored = await port.originalsStore.restoreReceiptOriginals(port.getState().receipts);
+      if (port.ended()) return;
+      // What came in while the stored files were read is newer than what the store held for the same receipt.
+      const { originals } = port.getState();
+      port.update({
+        originals: originals.size === 0 ? restored : new Map([...restored, ...originals]),
+        originalsRestored: true,
+      });
+    } catch (error) {
+      if (port.ended()) return;
+      port.update({ originalsRestored: true });
+      port.showNotice(
+        `Receipt originals could not be restored. Choose the receipt folder again. ${errorText(error, storageUnavailable)}`,
+      );
+    }
+  }
+
+  private holdOriginalsSavesFor(restore: Promise<void>): void {
     const settled = restore.catch(() => undefined);
     this.restoring = settled;
     this.restored = settled;

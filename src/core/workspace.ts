@@ -31,6 +31,7 @@ import {
   warningDismissed,
 } from './notices';
 import { receiptFileProblemOf, withReceiptFields, withReceiptFileNote } from './receiptEdits';
+import { keepRecognisedText, type RecognisedTextPort, recognisedTextsOf } from './recognisedTextKeeping';
 import type {
   CashAdvanceEntry,
   FileItem,
@@ -69,12 +70,6 @@ export interface WorkspaceDeps {
   today?: string;
   /** `backgroundScreenPaceMs` unless given; 0 tells the screens of every change at once. */
   screenPaceMs?: number;
-}
-
-/** Where the lines recognised on receipts' pictures are kept (receipts/recognisedTexts.ts). */
-interface RecognisedTextPort {
-  keep(id: string, original: FileItem, recognised: RecognisedText): Promise<void>;
-  linesFor(id: string, original: FileItem): Promise<RecognisedText | null>;
 }
 
 type Listener = () => void;
@@ -234,8 +229,7 @@ export class InvoiceWorkspace {
     // A month of originals takes a while to read: the invoice is shown and can be worked on meanwhile, but
     // every save of the originals waits behind the reading, so that nothing stored is written over before it
     // was read, and whatever needs the originals waits for them (`originalsRestored`).
-    const originals = this.restoreOriginals();
-    this.saving.holdOriginalsSavesFor(originals);
+    const originals = this.saving.restoreOriginals();
 
     if (this.deps.loadProfiles) {
       try {
@@ -249,24 +243,6 @@ export class InvoiceWorkspace {
     this.starting = false;
     this.update({ workspaceReady: true });
     await originals;
-  }
-
-  private async restoreOriginals(): Promise<void> {
-    try {
-      const restored = await this.deps.originalsStore.restoreReceiptOriginals(this.state.receipts);
-      if (this.ended) return;
-      // What came in while the stored files were read is newer than what the store held for the same receipt.
-      this.update((state) => ({
-        originals: state.originals.size === 0 ? restored : new Map([...restored, ...state.originals]),
-        originalsRestored: true,
-      }));
-    } catch (error) {
-      if (this.ended) return;
-      this.update({ originalsRestored: true });
-      this.showNotice(
-        `Receipt originals could not be restored. Choose the receipt folder again. ${errorText(error, storageUnavailable)}`,
-      );
-    }
   }
 
   /** Settles once the stored originals have been read (or could not be), and is settled from then on. */
@@ -378,32 +354,14 @@ export class InvoiceWorkspace {
     change: readonly ReceiptRecord[] | ((receipts: readonly ReceiptRecord[]) => readonly ReceiptRecord[]),
   ) => this.update((state) => ({ receipts: typeof change === 'function' ? change(state.receipts) : change }));
   setOriginals = (originals: ReceiptOriginals): void => this.update({ originals });
-  /**
-   * Keeps the lines recognised on the picture of the receipt's original. They only add a text layer to its
-   * receipt PDFs, so a device that refuses them costs that layer in a later session, and says nothing.
-   */
-  keepRecognisedText = (id: string, original: FileItem, recognised: RecognisedText): Promise<void> => {
-    const store = this.deps.recognisedTexts;
-    if (!store || this.ended) return Promise.resolve();
-    return store.keep(id, original, recognised).catch(() => undefined);
-  };
+  /** Keeps the lines recognised on the picture of the receipt's original, for its receipt PDFs. */
+  keepRecognisedText = (id: string, original: FileItem, recognised: RecognisedText): Promise<void> =>
+    this.ended ? Promise.resolve() : keepRecognisedText(this.deps.recognisedTexts, id, original, recognised);
   /** The recognised lines of those receipts whose current original they were read from. */
-  recognisedTextsOf = async (
+  recognisedTextsOf = (
     receipts: readonly Pick<ReceiptRecord, 'id'>[],
-  ): Promise<Map<string, RecognisedText>> => {
-    const found = new Map<string, RecognisedText>();
-    const store = this.deps.recognisedTexts;
-    if (!store) return found;
-    const { originals } = this.state;
-    await Promise.all(
-      receipts.map(async ({ id }) => {
-        const original = originals.get(id);
-        const lines = original ? await store.linesFor(id, original).catch(() => null) : null;
-        if (lines) found.set(id, lines);
-      }),
-    );
-    return found;
-  };
+  ): Promise<Map<string, RecognisedText>> =>
+    recognisedTextsOf(this.deps.recognisedTexts, this.state.originals, receipts);
   /** Camera photos that Android handed back, imported one at a time once nothing is read (cameraQueue.ts). */
   enqueueCameraFiles = (files: readonly FileItem[]): void => this.camera.enqueue(files);
   /** Notes what stopped a receipt's current original from being drawn, or clears the note with null. */
