@@ -1,7 +1,7 @@
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { type MemoryStores, memoryStores } from '../../tests/support/memoryStores';
 import { bytesToBase64 } from '../base/base64';
-import { MemoryAppDataFiles, MemoryDevicePreferences, MemoryLocalSettings } from '../bridge/memoryStores';
 import { datedExchangeRatesKey } from '../conversion/datedRateLookup';
 import { exchangeRatesKey } from '../conversion/rateCache';
 import { savedInvoiceKey, savedInvoiceRecoveryKey } from '../core/savedInvoice';
@@ -24,14 +24,8 @@ import {
 
 const now = Date.UTC(2025, 2, 5, 10);
 
-function stores(options: { blobs?: boolean } = {}) {
-  return {
-    localSettings: new MemoryLocalSettings(),
-    devicePreferences: new MemoryDevicePreferences(),
-    appDataFiles: new MemoryAppDataFiles(options),
-  };
-}
-type Stores = ReturnType<typeof stores>;
+const stores = memoryStores;
+type Stores = MemoryStores;
 
 /** Bytes that are not text and differ from seed to seed, so that a byte changed on the way shows. */
 function originalBytes(seed: number, length: number): Uint8Array {

@@ -1,6 +1,6 @@
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { MemoryAppDataFiles, MemoryDevicePreferences, MemoryLocalSettings } from '../bridge/memoryStores';
+import { type MemoryStores, memoryStores } from '../../tests/support/memoryStores';
 import type { FileItem } from '../core/records';
 import { savedInvoiceKey } from '../core/savedInvoice';
 import type { RecognisedText } from '../reading/recognisedText';
@@ -9,14 +9,8 @@ import { createRecognisedTextStore } from '../receipts/recognisedTexts';
 import { backupFormatName, damagedBackupMessage, readBackup, writeBackup } from './backupFormat';
 import { collectBackup, restoreBackupToStores } from './backupStores';
 
-function stores(options: { blobs?: boolean } = {}) {
-  return {
-    localSettings: new MemoryLocalSettings(),
-    devicePreferences: new MemoryDevicePreferences(),
-    appDataFiles: new MemoryAppDataFiles(options),
-  };
-}
-type Stores = ReturnType<typeof stores>;
+const stores = memoryStores;
+type Stores = MemoryStores;
 
 function original(name: string, seed: number): FileItem {
   const content = Uint8Array.from({ length: 2000 + seed }, (_, index) => (index * 31 + seed) & 0xff);

@@ -6,7 +6,7 @@
 
 import type { Page, Request } from '@playwright/test';
 import { e2ePorts, rateStandInUrl } from '../../scripts/e2ePorts.mjs';
-import { receiptPhoto, type SlipLine, scannedReceiptPdf } from '../fixtures/makeReceiptPhotos';
+import { harborInnSlip, receiptPhoto, type SlipLine, scannedReceiptPdf } from '../fixtures/makeReceiptPhotos';
 import { coverText, openApp, readingFinished, stepButton } from '../support/e2e/app';
 import { expect, test } from '../support/e2e/fixtures';
 
@@ -49,14 +49,7 @@ const cab: Photo = {
 const inn: Photo = {
   name: 'IMG_2043.jpg',
   sideways: true,
-  lines: [
-    ['HARBOR INN BOSTON'],
-    ['Date 2025-02-10'],
-    ['Room, 1 night', '$189.00'],
-    ['Occupancy tax', '$23.63'],
-    ['Total USD', '212.63'],
-    ['Visa ****4411'],
-  ],
+  lines: harborInnSlip,
   read: { currency: 'USD', amount: '212.63', date: '2025-02-10' },
 };
 const train: Photo = {

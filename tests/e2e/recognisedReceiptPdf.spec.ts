@@ -3,21 +3,14 @@
 // sideways as a phone held upright stores it too.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { receiptPhoto } from '../fixtures/makeReceiptPhotos';
+import { harborInnSlip, receiptPhoto } from '../fixtures/makeReceiptPhotos';
 import { readPdf } from '../support/documents';
 import { coverText, openApp, stepButton } from '../support/e2e/app';
 import { expect, test } from '../support/e2e/fixtures';
 import { dropFiles, openPreview, plantedInvoice } from '../support/e2e/invoiceScenes';
 import { readPdf as readPlaced } from '../support/invoicePdfReading';
 
-const slip = [
-  ['HARBOR INN BOSTON'],
-  ['Date 2025-02-10'],
-  ['Room, 1 night', '$189.00'],
-  ['Occupancy tax', '$23.63'],
-  ['Total USD', '212.63'],
-  ['Visa ****4411'],
-] as const;
+const slip = harborInnSlip;
 
 test('a recognised photo’s lines are searchable in the receipt PDF over its upright picture, after a reload', async ({
   page,
