@@ -23,6 +23,11 @@ const otherTabDialog = (page: Page) => page.getByRole('dialog', { name: title })
 async function edit(page: Page, label: string, value: string) {
   await page.getByLabel(label).fill(value);
   await expect(page.getByText('Saved locally')).toBeVisible();
+  // The indicator may still stand from the write a page makes of its restored invoice once it is ready: the
+  // edit is saved once the store holds it.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('ambrill-android-v1') ?? ''))
+    .toContain(JSON.stringify(value));
 }
 
 test('two tabs never undo each other’s edits; the one without the invoice says so', async ({
