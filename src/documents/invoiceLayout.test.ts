@@ -2,7 +2,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import { inflatedPdfText, type ReadPage, type ReadPdf, readPdf } from '../../tests/support/invoicePdfReading';
 import { type Box, layoutProblems, visibleTexts } from '../../tests/support/pdfLayout';
-import { convertedReceipt } from '../../tests/support/records';
+import { convertedReceipt, sixLineAddress } from '../../tests/support/records';
 import { buildInvoicePdf } from '../actions/exportInvoice';
 import { createAppWorkspace } from '../appWorkspace';
 import { createMemoryPlatform } from '../bridge/memoryPlatform';
@@ -120,14 +120,6 @@ const longDate = (month: string) =>
 
 const invoiceNumber = `INV-${'7'.repeat(28)}-${'ABCDEFGHIJ'.repeat(2)}-${'x'.repeat(6)}`;
 const companyName = 'Quillmere Consulting Łódź Sp. z o.o. '.repeat(9).slice(0, 299).concat('X');
-const sixLineAddress = [
-  'Hafenweg 1',
-  'Gebäude C',
-  'Dritter Stock',
-  'Zimmer 12',
-  '20457 Hamburg',
-  'Deutschland',
-].join('\n');
 const longBank = {
   bankName: `Harbour and Northern Counties Cooperative Savings Bank of ${'Greater '.repeat(8)}Yorkshire`,
   accountName: `Quillmere Consulting Services International Trading Limited ${'Partnership '.repeat(4)}`,

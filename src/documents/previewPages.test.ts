@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readPdf } from '../../tests/support/invoicePdfReading';
-import { convertedReceipt } from '../../tests/support/records';
+import { convertedReceipt, sixLineAddress } from '../../tests/support/records';
 import { formatMoney } from '../core/money';
 import { defaultProfile, type InvoiceProfile, type ReceiptRecord } from '../core/records';
 import { createInvoiceDeriver } from '../core/totals';
@@ -87,14 +87,6 @@ const oneType = (count: number, currency = 'USD', amount = (index: number) => 10
     }),
   );
 
-const sixLineAddress = [
-  'Hafenweg 1',
-  'Gebäude C',
-  'Dritter Stock',
-  'Zimmer 12',
-  '20457 Hamburg',
-  'Deutschland',
-].join('\n');
 const companyName = 'Quillmere Consulting Łódź Sp. z o.o. '.repeat(9).slice(0, 299).concat('X');
 const longBank = {
   bankName: `Harbour and Northern Counties Cooperative Savings Bank of ${'Greater '.repeat(8)}Yorkshire`,

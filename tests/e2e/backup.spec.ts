@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
 import { coverText, openApp, readingFinished, revealRow, stepButton } from '../support/e2e/app';
+import { chooseBackupToRestore } from '../support/e2e/dialogs';
 import { expect, test } from '../support/e2e/fixtures';
 import { downloaded, storedOriginals } from '../support/e2e/readBack';
 
@@ -95,13 +96,7 @@ test('a month of 20 receipts is backed up, the site cleared, and restored with i
   await stepButton(page, 'Receipts').click();
   await expect(page.getByTestId('receipt-count')).toHaveText('0 receipts found');
 
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Restore backup' }).click();
-  await (await chooser).setFiles({
-    name: backup.name,
-    mimeType: 'application/zip',
-    buffer: Buffer.from(backup.bytes),
-  });
+  await chooseBackupToRestore(page, backup);
   // The app starts over from the restored stores and says what it restored.
   await expect(
     page.getByRole('status').filter({

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { defaultProfile } from '../../src/core/records';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
 import { openApp, stepButton } from '../support/e2e/app';
+import { hotelLisbonReceipt } from '../support/e2e/dialogs';
 import { expect, test } from '../support/e2e/fixtures';
 import { dropFiles, openPreview, plantedInvoice } from '../support/e2e/invoiceScenes';
 
@@ -57,11 +58,7 @@ async function twoReceiptsInPreview(page: Page) {
   await openApp(page, plantedInvoice());
   await stepButton(page, 'Receipts').click();
   await dropFiles(page, [
-    {
-      name: 'Hotel Lisbon 2025-03-03.pdf',
-      type: 'application/pdf',
-      bytes: textReceiptPdf(['Harbour Hotel Lisbon', 'Room 1204, two nights', 'Total EUR 200.00']),
-    },
+    hotelLisbonReceipt(),
     {
       name: 'Taxi Airport 2025-03-04.pdf',
       type: 'application/pdf',

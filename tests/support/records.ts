@@ -32,3 +32,13 @@ export function convertedReceipt(
     ...fields,
   });
 }
+
+/** An address of six lines, more than the PDF's address blocks hold beside what follows them. */
+export const sixLineAddress = [
+  'Hafenweg 1',
+  'Gebäude C',
+  'Dritter Stock',
+  'Zimmer 12',
+  '20457 Hamburg',
+  'Deutschland',
+].join('\n');

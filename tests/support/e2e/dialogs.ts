@@ -49,23 +49,33 @@ export async function lapsingShareSheet(page: Page) {
   });
 }
 
+/** A hotel's text-layer receipt PDF, as dropped on the receipts step. */
+export function hotelLisbonReceipt() {
+  return {
+    name: 'Hotel Lisbon 2025-03-03.pdf',
+    type: 'application/pdf',
+    bytes: textReceiptPdf(['Harbour Hotel Lisbon', 'Room 1204, two nights', 'Total EUR 200.00']),
+  };
+}
+
 /** A planted invoice with one receipt read from its dropped PDF: something a restore would replace, ready to share. */
 export async function invoiceWithOneReadReceipt(page: Page) {
   await openApp(page, plantedInvoice());
   await stepButton(page, 'Receipts').click();
-  await dropFiles(page, [
-    {
-      name: 'Hotel Lisbon 2025-03-03.pdf',
-      type: 'application/pdf',
-      bytes: textReceiptPdf(['Harbour Hotel Lisbon', 'Room 1204, two nights', 'Total EUR 200.00']),
-    },
-  ]);
+  await dropFiles(page, [hotelLisbonReceipt()]);
   await expect(page.getByRole('status').filter({ hasText: readingFinished })).toBeVisible();
 }
 
 /** Backs the invoice up and chooses that backup to restore, which asks before replacing the invoice. */
 export async function restoreOverItself(page: Page) {
-  const backup = await downloaded(page, page.getByRole('button', { name: 'Back up invoice' }));
+  await chooseBackupToRestore(
+    page,
+    await downloaded(page, page.getByRole('button', { name: 'Back up invoice' })),
+  );
+}
+
+/** Chooses a backup file in "Restore backup"'s file picker. */
+export async function chooseBackupToRestore(page: Page, backup: { name: string; bytes: Uint8Array }) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Restore backup' }).click();
   await (await chooser).setFiles({
