@@ -84,6 +84,9 @@ test('a tap hands over at once, with the line typed a moment before written firs
 test('a tap while a receipt is read shows why nothing installs, in the dialog', async ({ page }) => {
   await plantSimulatorSetUp(page, false);
   await open(page);
+  // The update controls come after the first screen and check once as they come: the release is offered
+  // after that check, so that only the tap below meets it.
+  await expect(page.getByRole('button', { name: 'Check for updates Version 1.0.0' })).toBeVisible();
   // The recogniser never answers, so the photo stays in reading.
   await page.evaluate(() => {
     const simulator = window.ambrillSimulator;
