@@ -207,15 +207,15 @@ export async function restoreBackupToStores(
   const writtenSlots: TextSlot[] = [];
   try {
     const ids = [...backup.originals.keys()];
-    const priors = await Promise.allSettled(
+    // Only an original the replaced invoice listed can be there to keep; a store is not asked for the rest.
+    const priors = await Promise.all(
       ids.map((id) =>
-        previousIds.has(id) ? appDataFiles.readFile(receiptFilePath(id)) : Promise.reject(new Error()),
+        previousIds.has(id) ? appDataFiles.readFile(receiptFilePath(id)).catch(() => null) : null,
       ),
     );
     // Asked for together, so that a store that can writes them in few transactions.
     const writes = ids.map((id, position) => {
-      const prior = priors[position];
-      replacedFiles.set(id, prior?.status === 'fulfilled' ? prior.value : null);
+      replacedFiles.set(id, priors[position] ?? null);
       return writeOriginal(appDataFiles, receiptFilePath(id), backup.originals.get(id) as Blob);
     });
     const written = await Promise.allSettled(writes);
@@ -261,8 +261,11 @@ async function restoreRecognised(
   previousIds: ReadonlySet<string>,
   replaced: Map<string, string | null>,
 ): Promise<void> {
-  for (const id of new Set([...ids, ...previousIds])) {
-    const prior = await storedRecognitionText(files, id);
+  const candidates = [...new Set([...ids, ...previousIds])];
+  // Read together: most have none, and a store answers each of those as quickly as it can.
+  const priors = await Promise.all(candidates.map((id) => storedRecognitionText(files, id)));
+  for (const [position, id] of candidates.entries()) {
+    const prior = priors[position] ?? null;
     const next = backup.recognised?.get(id) ?? null;
     if (prior === null && next === null) continue;
     replaced.set(id, prior);
