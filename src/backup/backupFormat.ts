@@ -399,10 +399,14 @@ function inflateEntry(stored: Uint8Array, entry: DirectoryEntry): Uint8Array {
 }
 
 const strictDecoder = new TextDecoder('utf-8', { fatal: true });
-/** The file is read in windows of about this size, each as one read, while the last ones are digested. */
-const windowBytes = 4 * mib;
+/**
+ * The file is read in windows of about this size, each as one read, while the last ones are digested. Small
+ * windows and few bytes in flight keep the bytes being copied and hashed in the processor's caches: larger
+ * ones made the same restore slower, not faster, however many digests could run at once.
+ */
+const windowBytes = 2 * mib;
 /** Bytes handed to the digests and not yet digested; each digest holds its own copy until it is done. */
-const digestBytesInFlight = 16 * mib;
+const digestBytesInFlight = 4 * mib;
 
 function decodeText(bytes: Uint8Array, name: string): string {
   try {
