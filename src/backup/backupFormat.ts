@@ -592,18 +592,27 @@ export async function readBackup(
   };
 
   // Read in the file's order, a window at a time: each entry's digest starts as soon as its bytes are read,
-  // and the digests run off the page's thread while the next window is read and expanded.
+  // and the digests run off the page's thread while the next window is read and expanded. The next window's
+  // read is asked for before this one's entries are handed to the digests, so that the page reads it while
+  // it waits for them rather than standing idle.
   const inFlight: { bytes: number; digested: Promise<void> }[] = [];
   let flightBytes = 0;
   let failure: unknown = null;
-  for (const group of fileWindows(
+  const groups = fileWindows(
     manifest.entries.map((entry) => ({ entry, found: inZip.get(entry.name) as DirectoryEntry })),
-  )) {
+  );
+  const readWindow = (group: (typeof groups)[number]) => {
+    const read = bytesAt(file, group.start, Math.min(group.end, file.size));
+    // Awaited in its turn; a read left behind by a refusal must not be reported as unhandled.
+    read.catch(() => undefined);
+    return read;
+  };
+  let nextRead = groups[0] && readWindow(groups[0]);
+  for (const [position, group] of groups.entries()) {
     if (failure !== null) break;
-    const window = {
-      start: group.start,
-      bytes: await bytesAt(file, group.start, Math.min(group.end, file.size)),
-    };
+    const window = { start: group.start, bytes: await (nextRead as Promise<Uint8Array>) };
+    const following = groups[position + 1];
+    nextRead = following && readWindow(following);
     for (const { entry, found } of group.entries) {
       const { start, stored } = await storedBytes(file, found, window);
       const content = inflateEntry(stored, found);
