@@ -362,6 +362,33 @@ describe('refused backups', () => {
   });
 });
 
+describe('a damaged entry anywhere in the file', () => {
+  // Larger than one read of the file each, so that the damage lies in the first, a middle or the last read,
+  // while the digests of the entries around it are still being worked out.
+  const spread: Planted[] = Array.from({ length: 7 }, (_, index) => ({
+    id: `spread0${index}`,
+    name: `Scan ${index}.pdf`,
+    bytes: originalBytes(60 + index, 900_000 + index * 1000),
+  }));
+
+  it.each([
+    ['the first original', 0],
+    ['an original in the middle', 3],
+    ['the last original', 6],
+  ])('is refused with nothing written when it is %s', async (_, position) => {
+    const source = stores({ blobs: true });
+    plant(source, 'June', spread);
+    const damagedFile = await withChangedByte(await backupOf(source), spread[position]?.bytes as Uint8Array);
+    const target = stores({ blobs: true });
+    plant(target, 'April', month.slice(0, 2));
+    const before = snapshot(target);
+    await expect(restoreFile(target, damagedFile)).rejects.toThrow(
+      damagedBackupMessage(`the entry “receipts/${spread[position]?.id}” does not match its checksum`),
+    );
+    expect(snapshot(target)).toEqual(before);
+  });
+});
+
 describe('restore over an existing invoice', () => {
   it('keeps each replaced text under its recovery key and drops the old originals', async () => {
     const source = stores();
