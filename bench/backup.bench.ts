@@ -204,7 +204,10 @@ report(
   'held before the runs: the month in its stores and one backup',
   `${((before.used_heap_size + before.external_memory) / 1024 / 1024).toFixed(0)} MB`,
 );
-const options = { warmup: 2, samples: 15 };
+// Each side's samples alternate with the other's; the first rounds of a side run while the memory the
+// runs before left behind is still being given back, and a few more samples keep one slow or fast round
+// from moving the median, so that the ratio stays the same from one run of the bench to the next.
+const options = { warmup: 4, samples: 31 };
 const backup = await compare(backUp, zipAlone, options);
 const restored = await compare(restore, unzipAlone, options);
 
