@@ -170,6 +170,27 @@ describe('backup round trip', () => {
     expect(target.localSettings.getItem(savedInvoiceKey)).toBe(source.localSettings.getItem(savedInvoiceKey));
   });
 
+  it.each([
+    ['pieces smaller than a header', 17],
+    ['pieces of odd sizes', 7_777],
+    ['pieces larger than an original', 65_537],
+  ])('gives back every original byte for byte from a file that arrives in %s', async (_, piece) => {
+    const source = stores({ blobs: true });
+    plant(source, 'July', month);
+    const whole = new Uint8Array(await (await backupOf(source)).arrayBuffer());
+    // A file read from a disk is handed out in chunks that know nothing of the zip's entries.
+    const pieces: Uint8Array<ArrayBuffer>[] = [];
+    for (let at = 0; at < whole.length; at += piece) pieces.push(whole.slice(at, at + piece));
+    const target = stores();
+    await restoreFile(target, new Blob(pieces));
+    for (const original of month) {
+      expect(Buffer.from(await storedBytes(target, original.id)).equals(Buffer.from(original.bytes))).toBe(
+        true,
+      );
+    }
+    expect(target.localSettings.getItem(savedInvoiceKey)).toBe(source.localSettings.getItem(savedInvoiceKey));
+  });
+
   it('holds the index as stored when a listed original has gone, and restores what there is', async () => {
     const source = stores();
     plant(source, 'March', month);

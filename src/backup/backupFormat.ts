@@ -233,8 +233,6 @@ interface DirectoryEntry {
   originalSize: number;
   /** Where its local header starts in the file. */
   offset: number;
-  /** Where its stored bytes end when its local header repeats the directory's name and extra field. */
-  end: number;
 }
 
 class BackupRefusal extends Error {}
@@ -258,13 +256,85 @@ async function bytesAt(file: Blob, start: number, end: number): Promise<Uint8Arr
   return new Uint8Array(await file.slice(start, end).arrayBuffer());
 }
 
-/** Consecutive bytes of the file already read, which the entries inside them are checked from. */
-interface FileWindow {
-  start: number;
-  bytes: Uint8Array;
-}
+/** Bytes of the file from `start` up to `end`. */
+type FileRange = (start: number, end: number) => Promise<Uint8Array>;
 
-const noWindow: FileWindow = { start: 0, bytes: new Uint8Array(0) };
+/**
+ * The file read once from front to back, in the chunks the platform streams it in: a range that lies
+ * within one chunk comes as a view of it, one that spans chunks is put together from them, and one that
+ * starts before what was read already (entries out of order, or overlapping) is read on its own. The next
+ * chunk is asked for as soon as one arrives, so that the page reads while it waits for the digests.
+ */
+class ForwardReader {
+  private readonly reader: ReadableStreamDefaultReader<Uint8Array>;
+  private readonly chunks: Uint8Array[] = [];
+  /** Where the first chunk held starts in the file. */
+  private held: number;
+  private heldBytes = 0;
+  private ahead: Promise<ReadableStreamReadResult<Uint8Array>> | null;
+
+  constructor(
+    private readonly file: Blob,
+    from: number,
+  ) {
+    this.held = from;
+    this.reader = file.slice(from).stream().getReader();
+    this.ahead = this.readAhead();
+  }
+
+  private readAhead() {
+    const read = this.reader.read();
+    // Awaited in its turn; a read left behind by a refusal must not be reported as unhandled.
+    read.catch(() => undefined);
+    return read;
+  }
+
+  readonly take: FileRange = async (start, end) => {
+    if (start < this.held) return bytesAt(this.file, start, end);
+    this.dropBefore(start);
+    while (this.held + this.heldBytes < end && this.ahead) {
+      const { done, value } = await this.ahead;
+      this.ahead = done ? null : this.readAhead();
+      if (value && value.byteLength > 0) {
+        this.chunks.push(value);
+        this.heldBytes += value.byteLength;
+      }
+      this.dropBefore(start);
+    }
+    // Past the end of the file: the short read shows it to the checks.
+    if (this.held + this.heldBytes < end) return bytesAt(this.file, start, end);
+    const first = this.chunks[0] as Uint8Array;
+    const offset = start - this.held;
+    if (offset + end - start <= first.byteLength) return first.subarray(offset, offset + end - start);
+    const joined = new Uint8Array(end - start);
+    let filled = 0;
+    let from = offset;
+    for (const chunk of this.chunks) {
+      if (filled === joined.length) break;
+      const piece = chunk.subarray(from, from + joined.length - filled);
+      joined.set(piece, filled);
+      filled += piece.length;
+      from = 0;
+    }
+    return joined;
+  };
+
+  private dropBefore(position: number) {
+    for (
+      let first = this.chunks[0];
+      first && this.held + first.byteLength <= position;
+      first = this.chunks[0]
+    ) {
+      this.chunks.shift();
+      this.held += first.byteLength;
+      this.heldBytes -= first.byteLength;
+    }
+  }
+
+  close() {
+    this.reader.cancel().catch(() => undefined);
+  }
+}
 
 /**
  * The zip directory, read from the end of the file without reading the rest. Each entry is then checked
@@ -329,7 +399,6 @@ async function readDirectory(file: Blob, limits: BackupLimits): Promise<Director
       size,
       originalSize,
       offset,
-      end: offset + 30 + nameLength + extraLength + size,
     });
     at = next;
   }
@@ -367,20 +436,12 @@ function checkExpansion(entry: DirectoryEntry, limits: BackupLimits): void {
   }
 }
 
-/**
- * An entry's stored bytes and where they start, taken from the window where it lies inside it; an entry
- * whose local header is longer than its directory record said, or that lies elsewhere, is read on its own.
- */
+/** An entry's stored bytes and where they start, found from its local header wherever that leads. */
 async function storedBytes(
   file: Blob,
   entry: DirectoryEntry,
-  window: FileWindow,
+  take: FileRange = (start, end) => bytesAt(file, start, end),
 ): Promise<{ start: number; stored: Uint8Array }> {
-  const windowEnd = window.start + window.bytes.length;
-  const take = (start: number, end: number) =>
-    start >= window.start && end <= windowEnd
-      ? window.bytes.subarray(start - window.start, end - window.start)
-      : bytesAt(file, start, end);
   const header = await take(entry.offset, entry.offset + 30);
   if (u32(header, 0) !== localSignature) throw damaged(`the entry “${entry.name}” cannot be found`);
   const start = entry.offset + 30 + u16(header, 26) + u16(header, 28);
@@ -400,12 +461,10 @@ function inflateEntry(stored: Uint8Array, entry: DirectoryEntry): Uint8Array {
 
 const strictDecoder = new TextDecoder('utf-8', { fatal: true });
 /**
- * The file is read in windows of about this size, each as one read, while the last ones are digested. Small
- * windows and few bytes in flight keep the bytes being copied and hashed in the processor's caches: larger
- * ones made the same restore slower, not faster, however many digests could run at once.
+ * Bytes handed to the digests and not yet digested; each digest holds its own copy until it is done. Few
+ * bytes in flight keep the bytes being copied and hashed in the processor's caches: more made the same
+ * restore slower, not faster, however many digests could run at once.
  */
-const windowBytes = 2 * mib;
-/** Bytes handed to the digests and not yet digested; each digest holds its own copy until it is done. */
 const digestBytesInFlight = 4 * mib;
 
 function decodeText(bytes: Uint8Array, name: string): string {
@@ -440,7 +499,7 @@ async function readManifest(
   checkExpansion(found, limits);
   let parsed: unknown;
   try {
-    const { stored } = await storedBytes(file, found, noWindow);
+    const { stored } = await storedBytes(file, found);
     parsed = JSON.parse(strictDecoder.decode(inflateEntry(stored, found)));
   } catch (error) {
     if (error instanceof BackupRefusal) throw error;
@@ -500,28 +559,6 @@ function checkTexts(texts: Partial<Record<BackupTextRole, string>>, originalIds:
   for (const id of originalIds) {
     if (!listed.has(id)) throw damaged(`the receipt original “${id}” is in no list`);
   }
-}
-
-interface ListedEntry {
-  entry: ManifestEntry;
-  found: DirectoryEntry;
-}
-
-/** The entries in the file's order, gathered into ranges of about a window each (a larger entry alone). */
-function fileWindows(
-  listed: readonly ListedEntry[],
-): { start: number; end: number; entries: ListedEntry[] }[] {
-  const windows: { start: number; end: number; entries: ListedEntry[] }[] = [];
-  for (const item of [...listed].sort((a, b) => a.found.offset - b.found.offset)) {
-    const last = windows.at(-1);
-    if (last && Math.max(last.end, item.found.end) - last.start <= windowBytes) {
-      last.end = Math.max(last.end, item.found.end);
-      last.entries.push(item);
-    } else {
-      windows.push({ start: item.found.offset, end: item.found.end, entries: [item] });
-    }
-  }
-  return windows;
 }
 
 /**
@@ -591,34 +628,23 @@ export async function readBackup(
     options.onProgress?.(done, total);
   };
 
-  // Read in the file's order, a window at a time: each entry's digest starts as soon as its bytes are read,
-  // and the digests run off the page's thread while the next window is read and expanded. The next window's
-  // read is asked for before this one's entries are handed to the digests, so that the page reads it while
-  // it waits for them rather than standing idle.
+  // Read in the file's order, once: each entry's digest starts as soon as its bytes are read, and the
+  // digests run off the page's thread while the next entries are read and expanded.
   const inFlight: { bytes: number; digested: Promise<void> }[] = [];
   let flightBytes = 0;
   let failure: unknown = null;
-  const groups = fileWindows(
-    manifest.entries.map((entry) => ({ entry, found: inZip.get(entry.name) as DirectoryEntry })),
-  );
-  const readWindow = (group: (typeof groups)[number]) => {
-    const read = bytesAt(file, group.start, Math.min(group.end, file.size));
-    // Awaited in its turn; a read left behind by a refusal must not be reported as unhandled.
-    read.catch(() => undefined);
-    return read;
-  };
-  let nextRead = groups[0] && readWindow(groups[0]);
-  for (const [position, group] of groups.entries()) {
-    if (failure !== null) break;
-    const window = { start: group.start, bytes: await (nextRead as Promise<Uint8Array>) };
-    const following = groups[position + 1];
-    nextRead = following && readWindow(following);
-    for (const { entry, found } of group.entries) {
-      const { start, stored } = await storedBytes(file, found, window);
+  const inFileOrder = manifest.entries
+    .map((entry) => ({ entry, found: inZip.get(entry.name) as DirectoryEntry }))
+    .sort((a, b) => a.found.offset - b.found.offset);
+  const reader = new ForwardReader(file, inFileOrder[0]?.found.offset ?? file.size);
+  try {
+    for (const { entry, found } of inFileOrder) {
+      if (failure !== null) break;
+      const { start, stored } = await storedBytes(file, found, reader.take);
       const content = inflateEntry(stored, found);
       if (content.byteLength !== entry.size) throw damaged(`the entry “${entry.name}” has the wrong size`);
-      // An original stored as it is is kept as a slice of the file rather than of the window, so that no
-      // window outlives the digests of its entries.
+      // An original stored as it is is kept as a slice of the file rather than of what was read, so that
+      // no chunk outlives the digests of its entries.
       const kept =
         found.compression === 0 && entry.name.startsWith(originalPrefix)
           ? file.slice(start, start + found.size)
@@ -636,6 +662,8 @@ export async function readBackup(
         flightBytes -= oldest.bytes;
       }
     }
+  } finally {
+    reader.close();
   }
   await Promise.all(inFlight.map((flight) => flight.digested));
   if (failure !== null) throw failure;
