@@ -259,11 +259,13 @@ async function bytesAt(file: Blob, start: number, end: number): Promise<Uint8Arr
 /** Bytes of the file from `start` up to `end`. */
 type FileRange = (start: number, end: number) => Promise<Uint8Array>;
 
+/** Chunks asked for ahead of the one in use: the page reads them while it waits for the digests. */
+const chunksAhead = 4;
+
 /**
  * The file read once from front to back, in the chunks the platform streams it in: a range that lies
  * within one chunk comes as a view of it, one that spans chunks is put together from them, and one that
- * starts before what was read already (entries out of order, or overlapping) is read on its own. The next
- * chunk is asked for as soon as one arrives, so that the page reads while it waits for the digests.
+ * starts before what was read already (entries out of order, or overlapping) is read on its own.
  */
 class ForwardReader {
   private readonly reader: ReadableStreamDefaultReader<Uint8Array>;
@@ -271,7 +273,9 @@ class ForwardReader {
   /** Where the first chunk held starts in the file. */
   private held: number;
   private heldBytes = 0;
-  private ahead: Promise<ReadableStreamReadResult<Uint8Array>> | null;
+  /** Reads asked for and not yet taken, oldest first; empty once the file has ended. */
+  private readonly ahead: Promise<ReadableStreamReadResult<Uint8Array>>[] = [];
+  private ended = false;
 
   constructor(
     private readonly file: Blob,
@@ -279,22 +283,28 @@ class ForwardReader {
   ) {
     this.held = from;
     this.reader = file.slice(from).stream().getReader();
-    this.ahead = this.readAhead();
+    this.readAhead();
   }
 
   private readAhead() {
-    const read = this.reader.read();
-    // Awaited in its turn; a read left behind by a refusal must not be reported as unhandled.
-    read.catch(() => undefined);
-    return read;
+    while (!this.ended && this.ahead.length < chunksAhead) {
+      const read = this.reader.read();
+      // Awaited in its turn; a read left behind by a refusal must not be reported as unhandled.
+      read.catch(() => undefined);
+      this.ahead.push(read);
+    }
   }
 
   readonly take: FileRange = async (start, end) => {
     if (start < this.held) return bytesAt(this.file, start, end);
     this.dropBefore(start);
-    while (this.held + this.heldBytes < end && this.ahead) {
-      const { done, value } = await this.ahead;
-      this.ahead = done ? null : this.readAhead();
+    while (this.held + this.heldBytes < end && this.ahead.length > 0) {
+      const { done, value } = await (this.ahead.shift() as (typeof this.ahead)[number]);
+      if (done) {
+        this.ended = true;
+        this.ahead.length = 0;
+      }
+      this.readAhead();
       if (value && value.byteLength > 0) {
         this.chunks.push(value);
         this.heldBytes += value.byteLength;
