@@ -475,7 +475,7 @@ const strictDecoder = new TextDecoder('utf-8', { fatal: true });
  * bytes in flight keep the bytes being copied and hashed in the processor's caches: more made the same
  * restore slower, not faster, however many digests could run at once.
  */
-const digestBytesInFlight = 2 * mib;
+const digestBytesInFlight = 4 * mib;
 
 function decodeText(bytes: Uint8Array, name: string): string {
   try {
