@@ -653,8 +653,8 @@ export async function readBackup(
       const { start, stored } = await storedBytes(file, found, reader.take);
       const content = inflateEntry(stored, found);
       if (content.byteLength !== entry.size) throw damaged(`the entry “${entry.name}” has the wrong size`);
-      // An original stored as it is is kept as a slice of the file rather than of what was read, so that
-      // no chunk outlives the digests of its entries.
+      // An original stored as it is is kept as a slice of the file rather than as a view of a chunk read,
+      // so that no chunk is held once its entries are digested.
       const kept =
         found.compression === 0 && entry.name.startsWith(originalPrefix)
           ? file.slice(start, start + found.size)
