@@ -1,10 +1,9 @@
 // The lines of a receipt text as both readers see them: white space collapsed, empty lines gone.
 
-// Runs of white space other than the line feed that are not already one plain space: a space and more
-// white space, or a run that opens with another white space character. Each match is a whole run, so
-// replacing them over the whole text gives each line's `\s+` collapsed, as no line holds a line feed, and
-// leaves the single spaces between words, most of a text's white space, untouched.
-const spaceRun = / [^\S\n]+|[^\S \n][^\S\n]*/g;
+// White space that collapsing would change in a trimmed line: two in a row, or one that is not a space.
+// Most lines hold neither, and a replace that finds nothing costs several times the search.
+const spaceToCollapse = /\s\s|[^\S ]/;
+const spaceRun = /\s+/g;
 
 let lastText: string | undefined;
 let lastLines: readonly string[] = [];
@@ -17,9 +16,11 @@ let lastLines: readonly string[] = [];
 export function prepareLines(text: string): readonly string[] {
   if (text === lastText) return lastLines;
   const lines: string[] = [];
-  for (const raw of text.replace(spaceRun, ' ').split('\n')) {
+  for (const raw of text.split('\n')) {
+    // Trimmed first: `trim` takes the same white space as `\s`, so only the runs inside are left.
     const line = raw.trim();
-    if (line !== '') lines.push(line);
+    if (line === '') continue;
+    lines.push(spaceToCollapse.test(line) ? line.replace(spaceRun, ' ') : line);
   }
   lastText = text;
   lastLines = lines;
