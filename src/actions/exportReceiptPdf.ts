@@ -8,6 +8,7 @@ import { fileSavingUnavailable, saveOutputFile } from '../bridge/fileOutput';
 import { newVersionExplains } from '../core/missingParts';
 import type { ExpensePurpose, FileItem, ReceiptRecord } from '../core/records';
 import type { InvoiceWorkspace } from '../core/workspace';
+import type { WorkspaceState } from '../core/workspaceState';
 import {
   blobBytes,
   combinedReceiptPdfContent,
@@ -35,8 +36,8 @@ function notDrawnText(workspace: InvoiceWorkspace, { notDrawn, problem }: Receip
   return text;
 }
 
-function invoiceOf(workspace: InvoiceWorkspace) {
-  const state = workspace.getState();
+/** The invoice the receipt PDFs name, from the same reading of the store as their receipts. */
+function invoiceOf(state: Pick<WorkspaceState, 'invoiceNumber' | 'issueDate' | 'activeProfile'>) {
   return {
     invoiceNumber: state.invoiceNumber,
     issueDate: state.issueDate,
@@ -66,7 +67,7 @@ export async function buildCombinedReceiptPdf(
   const notBuilt = mode === 'save' ? false : null;
   if (!workspace.getState().originalsRestored) await workspace.originalsRestore;
   const state = workspace.getState();
-  const content = combinedReceiptPdfContent(state.receipts, state.originals, purpose, invoiceOf(workspace));
+  const content = combinedReceiptPdfContent(state.receipts, state.originals, purpose, invoiceOf(state));
   if ('refusal' in content) {
     workspace.showRefusal(content);
     return notBuilt;
@@ -105,7 +106,7 @@ export async function buildCompactReceiptPdfs(
 ): Promise<FileItem[] | null> {
   if (!workspace.getState().originalsRestored) await workspace.originalsRestore;
   const state = workspace.getState();
-  const content = compactReceiptPdfContent(state.receipts, state.originals, invoiceOf(workspace));
+  const content = compactReceiptPdfContent(state.receipts, state.originals, invoiceOf(state));
   if ('refusal' in content) {
     workspace.showRefusal(content);
     return null;

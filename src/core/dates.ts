@@ -24,9 +24,11 @@ interface CalendarDate {
   day: number;
 }
 
+const isoDate = /^(\d{4})-(\d{2})-(\d{2})$/;
+
 function parseIsoDate(text: unknown): CalendarDate | null {
   if (typeof text !== 'string') return null;
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const match = isoDate.exec(text);
   if (!match) return null;
   const year = Number(match[1]);
   const month = Number(match[2]);

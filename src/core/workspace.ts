@@ -2,13 +2,14 @@
 // getState/subscribe; every subsystem hands its results back through these operations. The workspace
 // restores the invoice at start, has it saved after every change (invoiceSaving.ts) and keeps the
 // asynchronous work apart. The rules of each group of changes live in modules of their own (invoiceDetails,
-// cashAdvances, receiptEdits, newInvoice, notices); what the screens show beside the invoice is the small
-// store `screen`.
+// cashAdvances, receiptEdits, newInvoice, notices), and what a change sets off in changeFollowUps.ts; what
+// the screens show beside the invoice is the small store `screen`.
 
 import { errorText, storageUnavailable } from '../base/errors';
 import type { Platform, Unsubscribe } from '../bridge/platform';
 import { CameraQueue } from './cameraQueue';
 import { cashAdvanceAdded, cashAdvanceRemoved } from './cashAdvances';
+import { ChangeFollowUps } from './changeFollowUps';
 import { todayIso as todayFromClock } from './dates';
 import { storageWarningEvent } from './events';
 import {
@@ -40,7 +41,6 @@ import type {
   ReceiptRecord,
   RecognisedText,
 } from './records';
-import { savedInvoiceFields } from './savedInvoice';
 import { ScreenStore } from './screenState';
 import { createInvoiceDeriver, type DerivedInvoice } from './totals';
 import { backgroundScreenPaceMs, WorkspaceListeners } from './workspaceListeners';
@@ -89,7 +89,7 @@ export class InvoiceWorkspace {
   private starting = false;
   private stopStorageWarnings: Unsubscribe | undefined;
   private stopCamera: Unsubscribe | undefined;
-  private conversionsQueued = false;
+  private readonly followUps: ChangeFollowUps;
 
   constructor(private readonly deps: WorkspaceDeps) {
     const { platform, importCameraFile } = deps;
@@ -113,6 +113,15 @@ export class InvoiceWorkspace {
     this.camera = new CameraQueue({
       ...core,
       importFile: importCameraFile && ((file) => importCameraFile(this, file)),
+    });
+    const { startAutomaticConversions } = deps;
+    this.followUps = new ChangeFollowUps({
+      platform,
+      ended: () => this.ended,
+      inBackgroundWork: () => this.listeners.inBackgroundWork,
+      scheduleAutosave: () => this.saving.scheduleAutosave(),
+      startConversions: startAutomaticConversions && (() => startAutomaticConversions(this)),
+      importNextCameraFile: () => this.camera.importNext(),
     });
     this.screen.subscribe(() => this.screenChanged());
   }
@@ -158,7 +167,7 @@ export class InvoiceWorkspace {
     const patch = typeof change === 'function' ? change(previous) : change;
     const next = withSafeToInstall({ ...previous, ...patch }, this.screen.getState());
     this.state = next;
-    this.afterChange(previous, next);
+    this.followUps.afterChange(previous, next);
     this.listeners.changed();
   }
 
@@ -173,33 +182,6 @@ export class InvoiceWorkspace {
   /** Applies a change that a rule gave, when it gave one. */
   private apply(patch: Partial<WorkspaceState> | null): void {
     if (patch) this.update(patch);
-  }
-
-  private afterChange(previous: WorkspaceState, next: WorkspaceState): void {
-    if (this.ended) return;
-    const becameReady = next.workspaceReady && !previous.workspaceReady;
-    if (
-      next.workspaceReady &&
-      (becameReady || savedInvoiceFields.some((field) => previous[field] !== next[field]))
-    ) {
-      this.saving.scheduleAutosave();
-    }
-    if (
-      becameReady ||
-      previous.receipts !== next.receipts ||
-      previous.activeProfile.currency !== next.activeProfile.currency
-    ) {
-      this.queueConversions();
-    }
-    if (
-      next.workspaceReady &&
-      next.queuedCameraFiles.length > 0 &&
-      (becameReady ||
-        previous.queuedCameraFiles !== next.queuedCameraFiles ||
-        previous.readingReceipts !== next.readingReceipts)
-    ) {
-      queueMicrotask(() => this.camera.importNext());
-    }
   }
 
   // ---- start-up and end ----
@@ -377,22 +359,6 @@ export class InvoiceWorkspace {
 
   /** Called when a new invoice empties the receipts, so screens can clear file chooser selections. */
   onInvoiceReset = (listener: Listener): Unsubscribe => this.listeners.onReset(listener);
-
-  // ---- conversions seam ----
-
-  private queueConversions(): void {
-    if (!this.deps.startAutomaticConversions || this.conversionsQueued) return;
-    this.conversionsQueued = true;
-    const run = () => {
-      this.conversionsQueued = false;
-      if (!this.ended) this.deps.startAutomaticConversions?.(this);
-    };
-    // Background work changes the list several times for each receipt it reads or converts, each time in
-    // a microtask of its own, and starts the conversions it needs itself: the pass over the list that
-    // catches up with its changes waits for the task to end instead of following every one of them.
-    if (this.listeners.inBackgroundWork) this.deps.platform.timers.setTimeout(run, 0);
-    else queueMicrotask(run);
-  }
 
   // ---- native operations ----
 

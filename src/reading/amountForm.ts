@@ -142,13 +142,27 @@ export class AmountFormScanner {
 
   /** The number from `start` to `end` whose decimals follow `decimalMark`; other separators are dropped. */
   private valueOf(start: number, end: number, decimalMark: number): number {
-    let digits = '';
+    // Counted in cents while they stay exact: a whole number below 2^53 divided by 100 is rounded once,
+    // to the same double that reading the decimal text gives.
+    let cents = 0;
+    let digits = 0;
+    let decimals = -1;
     for (let index = start; index < end; index += 1) {
       const code = this.text.charCodeAt(index);
-      if (isAsciiDigit(code)) digits += this.text[index];
-      else if (code === decimalMark) digits += '.';
+      if (isAsciiDigit(code)) {
+        cents = cents * 10 + (code - 48);
+        digits += 1;
+        if (decimals >= 0) decimals += 1;
+      } else if (code === decimalMark) decimals = 0;
     }
-    return Number(digits);
+    if (decimals === 2 && digits <= 15) return cents / 100;
+    let text = '';
+    for (let index = start; index < end; index += 1) {
+      const code = this.text.charCodeAt(index);
+      if (isAsciiDigit(code)) text += this.text[index];
+      else if (code === decimalMark) text += '.';
+    }
+    return Number(text);
   }
 
   spaceEnd(index: number): number {
@@ -256,10 +270,14 @@ export function amountsBesideMarks(
   const found: AmountMatch[] = [];
   // Only a mark that begins with white space can make the white space before it give characters back.
   const marksMayStartWithSpace = marks.some((mark) => mark === '' || isWhiteSpace(mark.charCodeAt(0)));
-  const byFirst = marksByFirstCharacter(marks);
-  const starts = markStarts(text, marks);
-  const marksAt = (index: number) =>
-    starts[index] === 1 ? (byFirst.get(foldAsciiCase(text.charCodeAt(index))) ?? noMarks) : noMarks;
+  const { byFirst, single, pairs } = markTable(marks);
+  // The marks that open with the character at `index`, where its first two characters let one stand there.
+  const marksAt = (index: number) => {
+    const first = foldAsciiCase(text.charCodeAt(index));
+    if (single[first] !== 1 && pairs[pairKey(first, foldAsciiCase(text.charCodeAt(index + 1)))] !== 1)
+      return noMarks;
+    return byFirst.get(first) ?? noMarks;
+  };
   const markAt = (index: number) =>
     marksAt(index).find(
       (mark) =>
@@ -267,8 +285,7 @@ export function amountsBesideMarks(
         standsAsWord(text, index, index + mark.length, mark),
     );
 
-  const matchAt = (start: number): AmountMatch | undefined => {
-    const here = marksAt(start);
+  const matchAt = (start: number, here: readonly string[]): AmountMatch | undefined => {
     if (here === noMarks && !scan.isDigitAt(start)) return undefined;
     for (const mark of here) {
       if (!startsWithIgnoringAsciiCase(text, start, mark)) continue;
@@ -296,7 +313,8 @@ export function amountsBesideMarks(
   while (index < text.length) {
     // Only a mark or a digit can open a match.
     const code = text.charCodeAt(index);
-    const found1 = starts[index] === 1 || (code >= 48 && code <= 57) ? matchAt(index) : undefined;
+    const here = marksAt(index);
+    const found1 = here !== noMarks || (code >= 48 && code <= 57) ? matchAt(index, here) : undefined;
     if (found1) {
       found.push(found1);
       index = found1.matchEnd;
@@ -308,51 +326,41 @@ export function amountsBesideMarks(
 }
 
 const noMarks: readonly string[] = [];
-const markSearches = new WeakMap<readonly string[], RegExp>();
+
+interface MarkTable {
+  /** The marks by their first character, case folded as they are matched, in their order. */
+  byFirst: Map<number, string[]>;
+  /** By a folded character: 1 where a mark of that one character is. */
+  single: Uint8Array;
+  /** By `pairKey` of a mark's first two folded characters: 1 where a longer mark may open so. */
+  pairs: Uint8Array;
+}
+
+// Two characters in one of 65536 places. Pairs may share a place, which only lets a place through that
+// no mark opens; the marks themselves are then compared in full.
+const pairKey = (first: number, second: number) => ((first * 33) ^ second) & 0xffff;
+
+const markTables = new WeakMap<readonly string[], MarkTable>();
 
 /**
- * Where a mark may start, found in one search by the regular expression engine; the marks are tried only
- * there. A zero-width search finds marks that overlap, as 'US$' and its '$'.
+ * The marks by their first character, and the characters that may open one: nearly every letter opens
+ * some code, so telling a mark's place from its first two characters spares the comparison at most of
+ * them.
  */
-function markStarts(text: string, marks: readonly string[]): Uint8Array {
-  const starts = new Uint8Array(text.length + 1);
-  const usable = marks.filter((mark) => mark !== '');
-  if (usable.length === 0) return starts;
-  let search = markSearches.get(marks);
-  if (!search) {
-    const caseless = (mark: string) =>
-      [...mark]
-        .map((character) =>
-          /[A-Za-z]/.test(character)
-            ? `[${character.toUpperCase()}${character.toLowerCase()}]`
-            : character.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'),
-        )
-        .join('');
-    search = new RegExp(`(?=${usable.map(caseless).join('|')})`, 'gu');
-    markSearches.set(marks, search);
-  }
-  // `test` moves along without making a match object for each mark; a zero-width match moves it by one.
-  search.lastIndex = 0;
-  while (search.test(text)) {
-    starts[search.lastIndex] = 1;
-    search.lastIndex += 1;
-  }
-  return starts;
-}
-const marksByFirstCache = new WeakMap<readonly string[], Map<number, string[]>>();
-
-/** The marks by their first character, case folded as they are matched, in their order. */
-function marksByFirstCharacter(marks: readonly string[]): Map<number, string[]> {
-  let byFirst = marksByFirstCache.get(marks);
-  if (!byFirst) {
-    byFirst = new Map();
+function markTable(marks: readonly string[]): MarkTable {
+  let table = markTables.get(marks);
+  if (!table) {
+    table = { byFirst: new Map(), single: new Uint8Array(65536), pairs: new Uint8Array(65536) };
     for (const mark of marks) {
+      if (mark === '') continue;
       const first = foldAsciiCase(mark.charCodeAt(0));
-      byFirst.set(first, [...(byFirst.get(first) ?? []), mark]);
+      table.byFirst.set(first, [...(table.byFirst.get(first) ?? []), mark]);
+      if (mark.length === 1) table.single[first] = 1;
+      else table.pairs[pairKey(first, foldAsciiCase(mark.charCodeAt(1)))] = 1;
     }
-    marksByFirstCache.set(marks, byFirst);
+    markTables.set(marks, table);
   }
-  return byFirst;
+  return table;
 }
 
 /** A digit after a point or comma that follows a digit continues that number. */

@@ -41,7 +41,18 @@ function currenciesBesideAmounts(readings: readonly LineReading[]): Set<string> 
   return codes;
 }
 
+let lastText: string | undefined;
+let lastCurrency: string | undefined;
+
+/** The receipt's currency, or undefined; the last text's is kept, as its amount and doubts both ask. */
 export function detectCurrency(text: string): string | undefined {
+  if (text === lastText) return lastCurrency;
+  lastCurrency = currencyOf(text);
+  lastText = text;
+  return lastCurrency;
+}
+
+function currencyOf(text: string): string | undefined {
   if (jpyCode.test(text) || text.includes('円') || plainYenLetterAfterNumber.test(text)) return 'JPY';
   const marked = currenciesBesideAmounts(readLines(text));
   // The letters that may be a tax class count for 円 only where no other currency marks an amount.

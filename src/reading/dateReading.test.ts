@@ -87,6 +87,13 @@ describe('readTransactionDate', () => {
     expect(read('No date here', 'Hotel 20250101.pdf')).toBe('2025-01-01');
   });
 
+  it('reads the same text again against the clock of each reading', () => {
+    const before = new Date(2025, 2, 1, 12).getTime();
+    expect(readTransactionDate('Date: 14/03/2025', 'a.pdf', now)).toBe('2025-03-14');
+    expect(readTransactionDate('Date: 14/03/2025', 'a.pdf', before)).toBeUndefined();
+    expect(readTransactionDate('Date: 14/03/2025', 'a.pdf', now)).toBe('2025-03-14');
+  });
+
   it.each([...monthWords])('reads the month word %j as month %i', (word, month) => {
     const expected = `2025-${String(month).padStart(2, '0')}-05`;
     expect(read(`5 ${word} 2025`)).toBe(expected);

@@ -252,6 +252,8 @@ function contextOf(text: string, now: number): Context {
 const deadlineWords =
   /(due|respond by|return by|valid (?:until|thru|through)|expir|exp\.|use by|best before|limite|échéance|echeance|fällig|gültig bis|vencimiento|scadenza)/i;
 
+const spaceRun = /\s+/g;
+
 function candidatesOf(text: string, fileName: string): string[] {
   const dateLines: string[] = [];
   const otherLines: string[] = [];
@@ -260,10 +262,12 @@ function candidatesOf(text: string, fileName: string): string[] {
     if (deadlineWords.test(line)) deadlines.push(line);
     else (dateWord.test(line) ? dateLines : otherLines).push(line);
   }
-  const name = fileName.replace(/\s+/g, ' ').trim();
+  const name = fileName.replace(spaceRun, ' ').trim();
   const lines = [...dateLines, ...otherLines, ...deadlines];
   return name === '' ? lines : [...lines, name];
 }
+
+let last: { text: string; fileName: string; now: number; found: DateFound | undefined } | undefined;
 
 /**
  * The date and how it was read, or undefined. The patterns are tried on each candidate in turn, date lines
@@ -275,6 +279,14 @@ export function findTransactionDate(
   fileName: string,
   now: number = Date.now(),
 ): DateFound | undefined {
+  // The date and its doubt are read from the same text, one after the other.
+  if (last && last.text === text && last.fileName === fileName && last.now === now) return last.found;
+  const found = dateOf(text, fileName, now);
+  last = { text, fileName, now, found };
+  return found;
+}
+
+function dateOf(text: string, fileName: string, now: number): DateFound | undefined {
   const context = contextOf(text, now);
   const candidates = candidatesOf(text, fileName);
   let old: DateFound | undefined;

@@ -21,15 +21,23 @@ interface Words {
 }
 
 const glueWords = /(total|amount|cash|change|tendered|due|paid|card|sales|grand|sub|saved|savings|discount)/g;
+const camelCase = /([a-z])([A-Z])/g;
 const letterRun = /\p{L}+/gu;
+
+/**
+ * `text.replace(pattern, replacement)`, asked first whether there is anything to replace: a global
+ * replace costs several times a search even where it finds nothing, and most lines hold no match.
+ */
+function replaceWhereFound(text: string, pattern: RegExp, replacement: string): string {
+  pattern.lastIndex = 0;
+  return pattern.test(text) ? text.replace(pattern, replacement) : text;
+}
 
 function wordsOf(line: string): Words {
   // The line is already collapsed to single spaces; parting the glued words may double a few, which
   // nothing here minds.
-  const text = ` ${line
-    .replace(/([a-z])([A-Z])/g, '$1 $2')
-    .toLowerCase()
-    .replace(glueWords, ' $1 ')} `;
+  const parted = replaceWhereFound(line, camelCase, '$1 $2').toLowerCase();
+  const text = ` ${replaceWhereFound(parted, glueWords, ' $1 ')} `;
   const tokens: string[] = [];
   const starts: number[] = [];
   let start = -1;
@@ -68,12 +76,24 @@ function lookUp(words: Words): Int32Array {
       if (matches) found[entry.list] = starts[index] as number;
     }
   }
-  for (const glued of words.text.matchAll(gluedSearch())) {
+  // `exec` on the one pattern rather than `matchAll`, which copies the pattern for every line. Each match
+  // is empty, so the search moves on by one character, as `matchAll` would.
+  const search = gluedSearch();
+  const { text } = words;
+  search.lastIndex = 0;
+  for (let glued = search.exec(text); glued !== null; glued = search.exec(text)) {
     for (const list of listsOfGlued.get(glued[1] as string) ?? []) found[list] = glued.index;
+    search.lastIndex = glued.index + (isSurrogatePair(text, glued.index) ? 2 : 1);
   }
   words.found = found;
   return found;
 }
+
+const isSurrogatePair = (text: string, index: number) => {
+  const code = text.charCodeAt(index);
+  const next = text.charCodeAt(index + 1);
+  return code >= 0xd800 && code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
+};
 
 // The glued keywords of every list in one search, zero-width so that one inside another is found too.
 const listsOfGlued = new Map<string, number[]>();
@@ -446,9 +466,11 @@ export type ExcludedKind =
   | 'count'
   | 'deposit';
 
+const subtotalWord = /subtotal/i;
+
 /** A total line of the English phrases alone, as a receipt reader has always known them. */
 function namesTotalInEnglish(line: string): boolean {
-  return englishTotal.test(line) && !/subtotal/i.test(line);
+  return englishTotal.test(line) && !subtotalWord.test(line);
 }
 
 function namesSubtotal(words: Words, line: string): boolean {

@@ -4,28 +4,11 @@
 import { AmountFormScanner, type AmountMatch, amountsBesideMarks, bareAmounts } from './amountForm';
 import { allAmountMarks } from './currencyMarks';
 import { type ExcludedKind, type LineKind, lineKind } from './lineKinds';
+import { prepareLines } from './receiptLines';
 
-/** One prepared line of the text and where it stood in the text as given. */
+/** One prepared line of the text. */
 interface ReceiptLine {
   text: string;
-  /** Offsets of the raw line in the whole text, line break left out. */
-  rawStart: number;
-  rawEnd: number;
-}
-
-/**
- * The lines both readers see: split at line feeds only (a carriage return before one goes with it), white
- * space collapsed and trimmed, empty lines gone.
- */
-function receiptLines(text: string): ReceiptLine[] {
-  const lines: ReceiptLine[] = [];
-  let start = 0;
-  for (const raw of text.split('\n')) {
-    const line = raw.replace(/\s+/g, ' ').trim();
-    if (line !== '') lines.push({ text: line, rawStart: start, rawEnd: start + raw.length });
-    start += raw.length + 1;
-  }
-  return lines;
 }
 
 export interface LineEntry {
@@ -72,7 +55,8 @@ const centsAtEnd = /[.,][0-9]{2}$/;
 const thousandsLine = /^[^0-9]{0,3}([0-9]{1,3}(?:[, ]+[0-9]{3})+)[^0-9]{0,3}$/u;
 const yenLimit = 99_999;
 const limitedYenMark = /^[ABRabr]/;
-const wholeValue = (text: string) => Number(text.replace(/[ ,.]/g, ''));
+const groupMarks = /[ ,.]/g;
+const wholeValue = (text: string) => Number(text.replace(groupMarks, ''));
 
 /** Whether a minus or an opening bracket stands right before `start`, a mark and spaces aside. */
 function negativeAround(text: string, start: number, end: number): boolean {
@@ -83,7 +67,11 @@ function negativeAround(text: string, start: number, end: number): boolean {
 }
 
 /** A rate, not an amount: '@ 6.00%', '19,00 %'. */
-const percentAfter = (text: string, match: AmountMatch) => /^\s?%/.test(text.slice(match.end, match.end + 2));
+const percentSign = /\s?%/y;
+const percentAfter = (text: string, match: AmountMatch) => {
+  percentSign.lastIndex = match.end;
+  return percentSign.test(text);
+};
 
 // What may stand beside the one amount of a line that holds nothing else: signs, brackets, a currency code.
 const besideLoneAmount = /^[^\p{L}]*(?:[A-Z]{3}|RM|Rs|[A-Za-z]{0,2}\$)?[^\p{L}]*$/u;
@@ -113,7 +101,7 @@ function lineAt(starts: readonly number[], position: number): number {
  * with line breaks that no amount or mark crosses, so a receipt costs one scan however many lines it has.
  */
 export function readReceiptLines(text: string): LineReading[] {
-  const lines = receiptLines(text);
+  const lines = prepareLines(text).map((line): ReceiptLine => ({ text: line }));
   const joined = lines.map((line) => line.text).join('\n');
   const starts: number[] = [];
   let offset = 0;
@@ -122,7 +110,7 @@ export function readReceiptLines(text: string): LineReading[] {
     offset += line.text.length + 1;
   }
   const scan = new AmountFormScanner(joined, true);
-  const perLine = (): AmountMatch[][] => Array.from({ length: lines.length });
+  const perLine = (): AmountMatch[][] => new Array(lines.length);
   const at = (table: AmountMatch[][], index: number) => (table[index] ??= []);
   const besideMarks = perLine();
   for (const match of amountsBesideMarks(joined, allAmountMarks, scan)) {

@@ -372,8 +372,21 @@ const paymentsAlone: ReadonlySet<ExcludedKind> = new Set(['tender']);
 const subtotalsAlone: ReadonlySet<ExcludedKind> = new Set(['subtotal']);
 const noneAllowed: ReadonlySet<ExcludedKind> = new Set();
 
-/** How the total was found, for the reader that weighs it against the other amounts. */
+let lastTotalOf: readonly LineReading[] | undefined;
+let lastTotal: TotalFound | null = null;
+
+/**
+ * How the total was found, for the reader that weighs it against the other amounts. The last lines' total
+ * is kept with them: the amount and its doubts look for it in the same lines, which never change.
+ */
 export function findTotal(readings: readonly LineReading[]): TotalFound | null {
+  if (readings === lastTotalOf) return lastTotal;
+  lastTotal = totalOf(readings);
+  lastTotalOf = readings;
+  return lastTotal;
+}
+
+function totalOf(readings: readonly LineReading[]): TotalFound | null {
   const pick =
     decide(readings) ??
     sumOfTwoLines(readings) ??
