@@ -240,7 +240,9 @@ test('photos are read on the device, offline too once the recogniser has been us
     timeout: 60_000,
   });
   await expect(
-    page.getByTestId('review-entry').filter({ hasText: again.name }).locator('.review-error'),
+    (await revealRow(page, page.getByTestId('review-entry').filter({ hasText: again.name }))).locator(
+      '.review-error',
+    ),
   ).toHaveText(notLoadedMessage);
 
   // Every request stayed with the app or went to the rate service's stand-in; none went elsewhere.
