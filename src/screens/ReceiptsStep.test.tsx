@@ -634,7 +634,11 @@ describe('a long list', () => {
       within(row(id) as HTMLElement)
         .getAllByRole('row')
         .map((shown) => shown.getAttribute('aria-rowindex'));
-    expect(rowIndexes('r07-new')).toEqual(['16', '17']);
+    const lastDrawn = drawn - 1;
+    expect(rowIndexes(`${ids(lastDrawn, drawn)[0]}-new`)).toEqual([
+      `${2 + 2 * lastDrawn}`,
+      `${3 + 2 * lastDrawn}`,
+    ]);
 
     // The rows of the block's part in sight are drawn, with one more at each end: its last quarter here.
     act(() => FakeObserver.report(waiting()[0] as Element, true, 750, 250, 1000));
@@ -650,35 +654,36 @@ describe('a long list', () => {
 
   it('lets rows far out of sight go, but not the first screenful, nor the one holding the focus until it leaves', async () => {
     await shown({ receipts: many(30) });
-    // A third of the block in sight: its first third of rows and one more.
-    act(() => FakeObserver.report(waiting()[0] as Element, true, 0, 300, 1100));
-    expect(drawnIds()).toEqual(ids(0, 16));
-    expect(waitingCounts()).toEqual(['14']);
+    const drawn = rowsDrawnAtOnce;
+    const [focused, next] = ids(drawn + 1, drawn + 6).filter((_, index) => index === 0 || index === 4);
+    const justification = (id: string | undefined) => ({ name: `Justification for ${id}.pdf` });
+    // Rows of 50 px, 300 px of the block in sight: its first six rows and one more at each end.
+    act(() => FakeObserver.report(waiting()[0] as Element, true, 0, 300, 50 * (30 - drawn)));
+    expect(drawnIds()).toEqual(ids(0, drawn + 8));
+    expect(waitingCounts()).toEqual([`${30 - drawn - 8}`]);
 
-    const field = screen.getByRole('textbox', { name: 'Justification for r09.pdf' });
+    const field = screen.getByRole('textbox', justification(focused));
     act(() => field.focus());
     act(() => {
-      for (const id of [...ids(0, 2), ...ids(8, 12)]) FakeObserver.report(row(id), false);
+      for (const id of [...ids(0, 2), ...ids(drawn, drawn + 4)]) FakeObserver.report(row(id), false);
     });
     // Each run of rows let go is one block again; the focused row stays between them, and the first
     // screenful stays drawn.
-    expect(drawnIds()).toEqual([...ids(0, 8), 'r09', ...ids(12, 16)]);
-    expect(waitingCounts()).toEqual(['1', '2', '14']);
+    expect(drawnIds()).toEqual([...ids(0, drawn), focused, ...ids(drawn + 4, drawn + 8)]);
+    expect(waitingCounts()).toEqual(['1', '2', `${30 - drawn - 8}`]);
     expect(document.activeElement).toBe(field);
     await userEvent.type(field, 'Taxi');
     expect((field as HTMLInputElement).value).toContain('Taxi');
 
     // Once the focus moves on, the row out of sight goes as well.
-    act(() => screen.getByRole('textbox', { name: 'Justification for r13.pdf' }).focus());
-    expect(drawnIds()).toEqual([...ids(0, 8), ...ids(12, 16)]);
-    expect(waitingCounts()).toEqual(['4', '14']);
+    act(() => screen.getByRole('textbox', justification(next)).focus());
+    expect(drawnIds()).toEqual([...ids(0, drawn), ...ids(drawn + 4, drawn + 8)]);
+    expect(waitingCounts()).toEqual(['4', `${30 - drawn - 8}`]);
 
     // A row that comes back into sight is drawn again with what was typed into it.
     act(() => FakeObserver.report(waiting()[0] as Element, true, 0, 400, 400));
-    expect(drawnIds()).toEqual(ids(0, 16));
-    expect(
-      (screen.getByRole('textbox', { name: 'Justification for r09.pdf' }) as HTMLInputElement).value,
-    ).toContain('Taxi');
+    expect(drawnIds()).toEqual(ids(0, drawn + 8));
+    expect((screen.getByRole('textbox', justification(focused)) as HTMLInputElement).value).toContain('Taxi');
   });
 
   it('tells the place of each card in the list on a narrow screen', async () => {

@@ -1,17 +1,21 @@
 // Which receipts of the review queue are drawn. A row holds a dozen fields and choice lists; a month of them
 // drawn at once holds up every opening of the step and every redraw of the list, and the page carries
 // thousands of elements that nobody sees. So only the rows in or near the view are drawn, and the first
-// screenful, which stays, so that a short list is whole and Tab always finds the list's start; each run of rows not drawn is one empty block of their height, whose
+// few, which stay, so that Tab always finds the list's start; each run of rows not drawn is one empty block of their height, whose
 // rows are drawn as it comes within half a screen's height of the view, and a drawn row that has gone a
 // screen's height out of sight gives its place back to such a block. A row that holds the focus stays drawn until the focus
 // leaves it, so that typing into it is never cut off.
 
 import { type RefCallback, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 
-/** Rows drawn from the start: what a screen shows of the list when the step opens. */
-export const rowsDrawnAtOnce = 8;
-/** The same for the cards of a narrow screen, two of which fill a phone's screen. */
-export const cardsDrawnAtOnce = 3;
+/**
+ * Rows drawn from the start. The list begins under the heading, the drop zone and the group cards, at about
+ * a desktop screen's height, so an opening step shows none of it: every row drawn here is built, styled and
+ * laid out while the user waits for the step, and the observer draws the ones that come near the view.
+ */
+export const rowsDrawnAtOnce = 3;
+/** The same for the cards of a narrow screen, where the group cards alone are taller than the screen. */
+export const cardsDrawnAtOnce = 1;
 /** Rows drawn in one idle moment, where the browser cannot say what is in sight. */
 const rowsPerIdleMoment = 12;
 

@@ -2,9 +2,9 @@
 // Every total the screens show is the sum of the figures shown with it, read from the rendered steps: the
 // invoice paper, the summary cards of steps 1 and 3, and the group cards and review rows of step 2.
 
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   eightPointOneInvoice,
   enterInvoice,
@@ -88,6 +88,10 @@ async function checkScreens(
 
   act(() => workspace.screen.setCurrentStep(2));
   await screen.findByRole('heading', { name: 'Expense groups' });
+  // The rows past the first few are drawn a moment after the step: every one of them is summed.
+  await waitFor(() =>
+    expect(document.querySelectorAll('[data-testid="review-entry"]')).toHaveLength(invoice.receipts.length),
+  );
   for (const [id, label] of [
     ['private', 'Private record only'],
     ['employer', 'Claim from employer'],
@@ -110,6 +114,10 @@ async function checkScreens(
 }
 
 describe('the figures on screen', () => {
+  // The test page's observer never sees a row come into sight; without one, the list draws every row.
+  beforeEach(() => vi.stubGlobal('IntersectionObserver', undefined));
+  afterEach(() => vi.unstubAllGlobals());
+
   it('shows 5 days at $650, a $5.00 receipt and 8.1 % VAT as $3,255.00 + $263.66 = $3,518.66', async () => {
     const { workspace } = await shownShell({ noConversions: true });
     await checkScreens(workspace, eightPointOneInvoice);

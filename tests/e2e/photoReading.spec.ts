@@ -7,7 +7,7 @@
 import type { Page, Request } from '@playwright/test';
 import { e2ePorts, rateStandInUrl } from '../../scripts/e2ePorts.mjs';
 import { harborInnSlip, receiptPhoto, type SlipLine, scannedReceiptPdf } from '../fixtures/makeReceiptPhotos';
-import { coverText, openApp, readingFinished, stepButton } from '../support/e2e/app';
+import { coverText, openApp, readingFinished, revealRow, stepButton } from '../support/e2e/app';
 import { expect, test } from '../support/e2e/fixtures';
 
 interface Photo {
@@ -113,7 +113,7 @@ async function dropPhotos(
 
 async function expectRead(page: Page, photos: readonly Photo[]) {
   for (const { name, read } of photos) {
-    const entry = page.getByTestId('review-entry').filter({ hasText: name });
+    const entry = await revealRow(page, page.getByTestId('review-entry').filter({ hasText: name }));
     await expect(entry.getByRole('textbox', { name: `Original currency for ${name}` })).toHaveValue(
       read.currency,
     );
@@ -240,7 +240,9 @@ test('photos are read on the device, offline too once the recogniser has been us
     timeout: 60_000,
   });
   await expect(
-    page.getByTestId('review-entry').filter({ hasText: again.name }).locator('.review-error'),
+    (await revealRow(page, page.getByTestId('review-entry').filter({ hasText: again.name }))).locator(
+      '.review-error',
+    ),
   ).toHaveText(notLoadedMessage);
 
   // Every request stayed with the app or went to the rate service's stand-in; none went elsewhere.

@@ -2,7 +2,7 @@
 // in both colour schemes.
 import type { Page } from '@playwright/test';
 import { textReceiptPdf } from '../fixtures/makeReceiptPdfs';
-import { openApp, stepButton } from '../support/e2e/app';
+import { openApp, revealRow, stepButton } from '../support/e2e/app';
 import { seriousFindings, sizes } from '../support/e2e/axe';
 import { expect, test } from '../support/e2e/fixtures';
 import { completeReceipt, dropFiles, openPreview, plantedInvoice } from '../support/e2e/invoiceScenes';
@@ -60,14 +60,21 @@ for (const size of sizes) {
       ]);
       await expect(page.getByTestId('receipt-count')).toHaveText('4 receipts found');
 
-      await page.getByRole('button', { name: 'Preview receipt: Parking ticket.png' }).first().click();
+      await (
+        await revealRow(
+          page,
+          page.getByRole('button', { name: 'Preview receipt: Parking ticket.png' }).first(),
+        )
+      ).click();
       const imageDialog = page.getByRole('dialog', { name: 'Receipt preview: Parking ticket.png' });
       await expect(imageDialog.getByRole('img', { name: 'Preview of Parking ticket.png' })).toBeVisible();
       findings['image preview'] = await seriousFindings(page);
       await imageDialog.getByRole('button', { name: 'Close receipt preview' }).click();
       await expect(imageDialog).toBeHidden();
 
-      await page.getByRole('button', { name: 'Preview receipt: Cafe Luna.pdf' }).first().click();
+      await (
+        await revealRow(page, page.getByRole('button', { name: 'Preview receipt: Cafe Luna.pdf' }).first())
+      ).click();
       const pdfDialog = page.getByRole('dialog', { name: 'Receipt preview: Cafe Luna.pdf' });
       await expect(pdfDialog.getByRole('img', { name: 'Cafe Luna.pdf, page 1 of 1' })).toBeVisible();
       await expect(pdfDialog.getByText('Rendering PDF…')).toBeHidden();

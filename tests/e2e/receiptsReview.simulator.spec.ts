@@ -3,7 +3,7 @@
 // employer group's combined receipt PDF saved through the simulated Android component.
 import { createCanvas } from '@napi-rs/canvas';
 import type { Page } from '@playwright/test';
-import { openApp, stepButton } from '../support/e2e/app';
+import { openApp, revealRow, stepButton } from '../support/e2e/app';
 import { expect, test } from '../support/e2e/fixtures';
 
 /** A small real JPEG, so that the receipt PDF can decode and draw it; the shade tells the photos apart. */
@@ -70,6 +70,7 @@ test('a folder of five photos is read, rescanned after changes, joined by a phot
   // 200, 20, 12.50, 35 and 10 EUR at 1.0412.
   const amounts = ['208.24', '20.82', '13.01', '36.44', '10.41'];
   for (const [index, receipt] of folderReceipts.entries()) {
+    await revealRow(page, row(page, receipt.name));
     await expect(row(page, receipt.name).locator('.review-status')).toHaveText(/Ready|Needs note/);
     await expect(converted(page, receipt.name)).toHaveValue(amounts[index] as string);
   }
@@ -106,6 +107,7 @@ test('a folder of five photos is read, rescanned after changes, joined by a phot
   await expect(page.getByTestId('receipt-count')).toHaveText('4 receipts found');
   await expect(row(page, 'SIM card')).toHaveCount(0);
   // The replaced photo is the café's original now, but its amounts stand and it was not read again.
+  await revealRow(page, row(page, 'Cafe Luna 2025-02-10.jpg'));
   await expect(converted(page, 'Cafe Luna 2025-02-10.jpg')).toHaveValue('13.01');
   await expect(employerFigures(page)).toHaveText(['$278.51', '4 records · amounts complete']);
 
@@ -124,6 +126,7 @@ test('a folder of five photos is read, rescanned after changes, joined by a phot
   );
   await page.getByRole('button', { name: 'Take receipt photo' }).click();
   await expect(page.getByTestId('receipt-count')).toHaveText('5 receipts found');
+  await revealRow(page, row(page, 'Taxi photo.jpg'));
   await expect(converted(page, 'Taxi photo.jpg')).toHaveValue('20.82');
   await expect(employerFigures(page)).toHaveText(['$299.33', '5 records · amounts complete']);
 
