@@ -72,11 +72,15 @@ const cases = [
         freeLocalStorage(page, { reload: true }).catch(() => undefined),
       ]);
     },
-    // Hiding the page writes the invoice, which cannot wait for IndexedDB: its original is named as missing.
-    originals: {},
-    notice: `1 saved receipt files need reconnecting from their source folder. Not on this device: “${parking.name}”.`,
+    // Hiding the page writes the invoice, which cannot wait for IndexedDB: whether the original's write,
+    // begun with it, lands before the page is gone is the browser's affair. Either it is on the device, or
+    // it is named as missing.
+    originals: null,
+    notice: '',
   },
 ];
+
+const missingParking = `1 saved receipt files need reconnecting from their source folder. Not on this device: “${parking.name}”.`;
 
 for (const { title, freeAndReload, originals, notice } of cases) {
   test(`an import into a full local storage is kept when the user frees space and ${title}`, async ({
@@ -100,8 +104,19 @@ for (const { title, freeAndReload, originals, notice } of cases) {
     await freeAndReload(page);
     await stepButton(page, 'Receipts').click();
     await expect(page.getByTestId('receipt-count')).toHaveText('1 receipt found');
-    await expect(page.locator('.workspace-area .status-lines').getByRole('status')).toHaveText(notice);
-    expect((await storedOriginals(page)).sizes).toEqual(originals);
+    const status = page.locator('.workspace-area .status-lines').getByRole('status');
+    if (originals) {
+      await expect(status).toHaveText(notice);
+      expect((await storedOriginals(page)).sizes).toEqual(originals);
+    } else {
+      // The reconnection notice names exactly what the store lacks.
+      const kept = (await storedOriginals(page)).sizes;
+      if ((kept[parking.name] ?? -1) < 0) await expect(status).toHaveText(missingParking);
+      else {
+        expect(kept).toEqual({ [parking.name]: parking.bytes.byteLength });
+        await expect(status).toHaveText('');
+      }
+    }
     expect(pageProblems).toEqual([]);
   });
 }
