@@ -11,7 +11,7 @@ import type { InvoiceWorkspace } from '../core/workspace';
 
 type ScreenProps = { workspace: InvoiceWorkspace };
 
-interface ScreenChunk {
+export interface ScreenChunk {
   /** The screen, once its chunk has arrived. */
   loaded: ComponentType<ScreenProps> | undefined;
   /** What renders while it has not: it suspends until the chunk arrives. */
@@ -20,7 +20,7 @@ interface ScreenChunk {
   preload(): Promise<unknown>;
 }
 
-function screenChunk(load: () => Promise<ComponentType<ScreenProps>>): ScreenChunk {
+export function screenChunk(load: () => Promise<ComponentType<ScreenProps>>): ScreenChunk {
   let loading: Promise<ComponentType<ScreenProps>> | undefined;
   const chunk: ScreenChunk = {
     loaded: undefined,
@@ -126,15 +126,52 @@ export function preloadScreens(): Promise<unknown> {
   return Promise.all(chunks.map((chunk) => chunk.preload()));
 }
 
-/** Fetches the chunks when the browser is next idle; a failure waits for the screen's own opening. */
-export function preloadScreensWhenIdle(): () => void {
-  const start = () => void preloadScreens().catch(() => undefined);
+/** Runs `task` when the browser is next idle (or after `timeout` ms at the latest); the result cancels it. */
+function whenIdle(task: () => void, timeout: number): () => void {
   if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(start, { timeout: 2000 });
+    const handle = window.requestIdleCallback(task, { timeout });
     return () => window.cancelIdleCallback(handle);
   }
-  const handle = window.setTimeout(start, 200);
+  const handle = window.setTimeout(task, Math.min(timeout, 200));
   return () => window.clearTimeout(handle);
+}
+
+/**
+ * Runs `task` when the browser is idle after the frame now being drawn has been shown: an idle moment right
+ * after that frame's own work can come before the phone has put it on the display, and a fetch begun then
+ * competes with it. The second animation frame starts once the first has gone out.
+ */
+export function whenIdleAfterPaint(task: () => void, timeout: number): () => void {
+  let cancelIdle = () => {};
+  let frame = window.requestAnimationFrame(() => {
+    frame = window.requestAnimationFrame(() => {
+      cancelIdle = whenIdle(task, timeout);
+    });
+  });
+  return () => {
+    window.cancelAnimationFrame(frame);
+    cancelIdle();
+  };
+}
+
+/**
+ * Fetches the chunks when the browser is idle after the first screen; a failure waits for the screen's own
+ * opening. One chunk
+ * is asked for per idle moment: asking for a chunk adds a preload link for each of its files to the page,
+ * and all of them at once made one long task on a phone just as the first screen came up.
+ */
+export function preloadScreensWhenIdle(): () => void {
+  let next = 0;
+  let cancel = () => {};
+  const startNext = () => {
+    const chunk = chunks[next];
+    next += 1;
+    if (!chunk) return;
+    chunk.preload().catch(() => undefined);
+    cancel = whenIdle(startNext, 2000);
+  };
+  cancel = whenIdleAfterPaint(startNext, 2000);
+  return () => cancel();
 }
 
 class ScreenLoadBoundary extends Component<
