@@ -36,7 +36,7 @@ const render = (updates?: UpdateController) =>
   reactRoot.render(
     <StrictMode>
       <AppServicesProvider value={app}>
-        <App workspace={workspace} updates={updates} />
+        <App workspace={workspace} updates={updates} stepAfterChrome />
       </AppServicesProvider>
     </StrictMode>,
   );
