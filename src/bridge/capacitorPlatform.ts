@@ -5,6 +5,7 @@ import { App } from '@capacitor/app';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { newShortId } from '../base/ids';
 import { createIndexedDbAppDataFiles } from './browserAppDataFiles';
 import { browserInstances } from './browserInstances';
@@ -27,15 +28,27 @@ const browserLocalSettings: LocalSettings = {
   removeItem: (key) => window.localStorage.removeItem(key),
 };
 
+/**
+ * Outside the Android app, Capacitor's own browser store, the same keys in local storage. Taken as it is
+ * rather than through the plugin, which would fetch it as a chunk of its own on the first read: one more
+ * round trip before the invoice can be restored.
+ */
+let browserPreferences: PreferencesWeb | undefined;
+function preferences(): PreferencesWeb | typeof Preferences {
+  if (Capacitor.isNativePlatform()) return Preferences;
+  browserPreferences ??= new PreferencesWeb();
+  return browserPreferences;
+}
+
 const capacitorPreferences: DevicePreferences = {
   async get(key) {
-    return (await Preferences.get({ key })).value;
+    return (await preferences().get({ key })).value;
   },
   async set(key, value) {
-    await Preferences.set({ key, value });
+    await preferences().set({ key, value });
   },
   async remove(key) {
-    await Preferences.remove({ key });
+    await preferences().remove({ key });
   },
 };
 
