@@ -4,7 +4,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Preferences } from '@capacitor/preferences';
+import type { PreferencesPlugin } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { newShortId } from '../base/ids';
 import { createIndexedDbAppDataFiles } from './browserAppDataFiles';
@@ -29,13 +29,14 @@ const browserLocalSettings: LocalSettings = {
 };
 
 /**
- * Outside the Android app, Capacitor's own browser store, the same keys in local storage. Taken as it is
- * rather than through the plugin, which would fetch it as a chunk of its own on the first read: one more
- * round trip before the invoice can be restored.
+ * The Android app's preferences; outside it, Capacitor's own browser store, the same keys in local storage.
+ * Taken as it is rather than through the plugin's module, which would fetch it as a chunk of its own on the
+ * first read: one more round trip before the invoice can be restored.
  */
+const nativePreferences = registerPlugin<PreferencesPlugin>('Preferences');
 let browserPreferences: PreferencesWeb | undefined;
-function preferences(): PreferencesWeb | typeof Preferences {
-  if (Capacitor.isNativePlatform()) return Preferences;
+function preferences(): PreferencesPlugin {
+  if (Capacitor.isNativePlatform()) return nativePreferences;
   browserPreferences ??= new PreferencesWeb();
   return browserPreferences;
 }

@@ -5,6 +5,7 @@
 import { lazy, type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
 import type { WorkflowStep } from '../core/screenState';
 import type { InvoiceWorkspace } from '../core/workspace';
+import { firstScreenDrawn } from './firstScreen';
 import { InvoiceDetailsStep } from './InvoiceDetailsStep';
 import {
   CashAdvanceStep,
@@ -91,6 +92,10 @@ export function AppShell({
   useEffect(() => {
     workspace.screen.loadSidebarPreference();
   }, [workspace]);
+
+  useLayoutEffect(() => {
+    if (!covered) firstScreenDrawn();
+  }, [covered]);
 
   // The other steps and the dialogs come in the background once the restored first step is on screen.
   useEffect(() => (ready ? preloadScreensWhenIdle() : undefined), [ready]);

@@ -3,7 +3,7 @@
 
 import { type ComponentType, useEffect, useState } from 'react';
 import type { InvoiceWorkspace } from '../core/workspace';
-import { LazyScreenSlot, screenChunk, whenIdleAfterPaint } from './lazyScreens';
+import { LazyScreenSlot, screenChunk, whenIdleAfterFirstScreen } from './lazyScreens';
 // With the first screen, so that the stand-in below takes the panel's place to the pixel.
 import './backup.css';
 
@@ -22,7 +22,7 @@ function usePanelArrival(wanted: boolean): Arrival {
   useEffect(() => {
     if (!wanted || arrival !== 'waiting') return;
     let current = true;
-    const cancel = whenIdleAfterPaint(() => {
+    const cancel = whenIdleAfterFirstScreen(() => {
       backupPanel.preload().then(
         () => {
           if (current && backupPanel.loaded) setArrival({ panel: backupPanel.loaded });

@@ -8,6 +8,7 @@ import { errorText } from '../base/errors';
 import { newVersionExplains } from '../core/missingParts';
 import type { WorkflowStep } from '../core/screenState';
 import type { InvoiceWorkspace } from '../core/workspace';
+import { firstScreenShown } from './firstScreen';
 
 type ScreenProps = { workspace: InvoiceWorkspace };
 
@@ -136,20 +137,15 @@ function whenIdle(task: () => void, timeout: number): () => void {
   return () => window.clearTimeout(handle);
 }
 
-/**
- * Runs `task` when the browser is idle after the frame now being drawn has been shown: an idle moment right
- * after that frame's own work can come before the phone has put it on the display, and a fetch begun then
- * competes with it. The second animation frame starts once the first has gone out.
- */
-export function whenIdleAfterPaint(task: () => void, timeout: number): () => void {
+/** Runs `task` when the browser is idle after the first screen has been shown; the result cancels it. */
+export function whenIdleAfterFirstScreen(task: () => void, timeout: number): () => void {
+  let cancelled = false;
   let cancelIdle = () => {};
-  let frame = window.requestAnimationFrame(() => {
-    frame = window.requestAnimationFrame(() => {
-      cancelIdle = whenIdle(task, timeout);
-    });
+  void firstScreenShown().then(() => {
+    if (!cancelled) cancelIdle = whenIdle(task, timeout);
   });
   return () => {
-    window.cancelAnimationFrame(frame);
+    cancelled = true;
     cancelIdle();
   };
 }
@@ -170,7 +166,7 @@ export function preloadScreensWhenIdle(): () => void {
     chunk.preload().catch(() => undefined);
     cancel = whenIdle(startNext, 2000);
   };
-  cancel = whenIdleAfterPaint(startNext, 2000);
+  cancel = whenIdleAfterFirstScreen(startNext, 2000);
   return () => cancel();
 }
 
