@@ -75,7 +75,10 @@ describe('app shell', () => {
       const shell = screen.getByTestId('app-shell');
       // Drawn, but behind the cover and out of reach: the step is not there yet.
       expect(screen.getByRole('button', { name: 'Invoice profile', hidden: true })).toBeTruthy();
-      expect(stepButton('Receipts').textContent).toContain(startFirst ? '1 receipt' : '0 receipts');
+      const steps = screen.getByRole('navigation', { name: 'Invoice preparation', hidden: true });
+      expect(within(steps).getByRole('button', { name: /Receipts/, hidden: true }).textContent).toContain(
+        startFirst ? '1 receipt' : '0 receipts',
+      );
       expect(
         screen.queryByRole('heading', { name: 'Prepare the consultancy invoice', hidden: true }),
       ).toBeNull();
@@ -87,6 +90,7 @@ describe('app shell', () => {
       expect(screen.queryByText(restoringText)).toBeNull();
       expect(shell.getAttribute('aria-busy')).toBe('false');
       expect(shell.hasAttribute('inert')).toBe(false);
+      expect(stepButton('Receipts').textContent).toContain(startFirst ? '1 receipt' : '0 receipts');
     },
   );
 

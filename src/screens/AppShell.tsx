@@ -106,6 +106,9 @@ export function AppShell({
         className={screen.sidebarCollapsed ? 'app-shell sidebar-collapsed' : 'app-shell'}
         aria-busy={covered}
         inert={covered || state.installationLocked}
+        // Left out of layout until its step is there: laid out once without it and again with it, the
+        // shell cost the phone a frame's layout more than drawing it whole.
+        style={stepShown ? undefined : { display: 'none' }}
         data-testid="app-shell"
       >
         <TopBar workspace={workspace} updateControls={updateControls} />
