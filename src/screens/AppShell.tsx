@@ -51,6 +51,22 @@ function useStepShown(ready: boolean, afterChrome: boolean): boolean {
   const [shown, setShown] = useState(!afterChrome);
   useLayoutEffect(() => {
     if (shown || !ready) return;
+    // Ahead of the background work queued meanwhile (the originals being read back), where the browser
+    // lets a task say so: between the two halves, that work only held up the restored screen.
+    const scheduler = (
+      globalThis as {
+        scheduler?: {
+          postTask?: (task: () => void, options: { priority: string; signal?: AbortSignal }) => Promise<void>;
+        };
+      }
+    ).scheduler;
+    if (typeof scheduler?.postTask === 'function') {
+      const abort = new AbortController();
+      scheduler
+        .postTask(() => setShown(true), { priority: 'user-blocking', signal: abort.signal })
+        .catch(() => undefined);
+      return () => abort.abort();
+    }
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       channel.port1.close();
