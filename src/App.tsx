@@ -48,14 +48,25 @@ function useUpdateScreens(wanted: boolean): UpdateScreens | undefined {
   return screens ?? loaded;
 }
 
-export function App({ workspace, updates }: { workspace: InvoiceWorkspace; updates?: UpdateController }) {
+export function App({
+  workspace,
+  updates,
+  stepAfterChrome,
+}: {
+  workspace: InvoiceWorkspace;
+  updates?: UpdateController;
+  /** See AppShell: the app's own start draws the restored step in a task after the shell around it. */
+  stepAfterChrome?: boolean;
+}) {
   const screens = useUpdateScreens(updates !== undefined);
   const placeholder = <UpdateControlsPlaceholder runsOnAndroid={workspace.platform.runsOnAndroid} />;
-  if (!updates || !screens) return <AppShell workspace={workspace} updateControls={placeholder} />;
+  if (!updates || !screens)
+    return <AppShell workspace={workspace} updateControls={placeholder} stepAfterChrome={stepAfterChrome} />;
   const { UpdateControls, UpdatesDialog, UpdateLockOverlay } = screens;
   return (
     <AppShell
       workspace={workspace}
+      stepAfterChrome={stepAfterChrome}
       updateControls={<UpdateControls controller={updates} />}
       overlays={
         <>

@@ -6,6 +6,7 @@ import { createCapacitorPlatform } from './bridge/capacitorPlatform';
 import { startOfflineApp } from './offline/registerServiceWorker';
 import { installCameraListener } from './receipts/nativeReceipts';
 import { AppServicesProvider } from './screens/appServices';
+import { firstScreenShown } from './screens/firstScreen';
 import type { UpdateController } from './updates/updateController';
 import './screens/app.css';
 
@@ -15,7 +16,16 @@ const platform =
   import.meta.env.MODE === 'simulator'
     ? (await import('./bridge/simulatorPlatform')).createSimulatorPlatform()
     : createCapacitorPlatform();
-const app = createAppWorkspace(platform);
+// The automatic conversions a restore asks for wait for the first screen, with the conversions' code:
+// fetched and run as the invoice comes back, they held up its drawing.
+let conversionsMayStart = false;
+let conversionsAsked = false;
+const app = createAppWorkspace(platform, {
+  startAutomaticConversions: () => {
+    if (conversionsMayStart) app.conversions.startAutomaticConversions();
+    else conversionsAsked = true;
+  },
+});
 const { workspace } = app;
 // Before the workspace starts: a photo that Android hands back after restarting the app waits for it.
 installCameraListener(platform, app.cameraFiles);
@@ -27,7 +37,7 @@ document.addEventListener('visibilitychange', () => {
 });
 
 // The browser preview's offline copy and its new-version message; none on Android or in the simulator.
-startOfflineApp(platform, workspace);
+startOfflineApp(platform, workspace, firstScreenShown());
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
@@ -36,7 +46,7 @@ const render = (updates?: UpdateController) =>
   reactRoot.render(
     <StrictMode>
       <AppServicesProvider value={app}>
-        <App workspace={workspace} updates={updates} />
+        <App workspace={workspace} updates={updates} stepAfterChrome />
       </AppServicesProvider>
     </StrictMode>,
   );
@@ -49,7 +59,10 @@ const stopWaiting = workspace.subscribe(() => {
   if (!workspace.getState().workspaceReady) return;
   stopWaiting();
   render();
-  afterQueuedTasks(afterFirstScreen);
+  // In a browser, what comes after the first screen waits until it has been shown (screens/firstScreen.ts).
+  // The Android app holds every chunk on the device, and its tests stop the clock, which stops the frames.
+  if (platform.runsOnAndroid) afterQueuedTasks(afterFirstScreen);
+  else void firstScreenShown().then(afterFirstScreen);
 });
 
 /**
@@ -74,9 +87,9 @@ function afterQueuedTasks(task: () => void): void {
 
 // The Android app's own updates: a store beside the workspace, which it locks while Android installs. Its
 // code and screens come once the restored first screen is on show, as do the conversions' and what a restore
-// said before it reloaded the page (shown at once when it comes; most starts have none); not on a timer or
-// an idle moment, which a clock that stands still would never reach. The shell is the same component before
-// and after, so nothing typed meanwhile is lost. Started once here rather than in an effect, which StrictMode
+// said before it reloaded the page (shown at once when it comes; most starts have none); on Android not on a
+// timer, a frame or an idle moment, which a clock that stands still would never reach. The shell is the same
+// component before and after, so nothing typed meanwhile is lost. Started once here rather than in an effect, which StrictMode
 // would run, end and run again.
 function afterFirstScreen(): void {
   void import('./backup/restartNotice').then(({ sessionRestartNotices, showRestartNotice }) =>
@@ -84,6 +97,8 @@ function afterFirstScreen(): void {
   );
   // Fetched by the first conversion otherwise; one that fails is tried again then.
   app.preloadConversions().catch(() => undefined);
+  conversionsMayStart = true;
+  if (conversionsAsked) app.conversions.startAutomaticConversions();
   void Promise.all([import('./updates/updateController'), preloadUpdateScreens()]).then(
     ([{ UpdateController }]) => {
       const updates = new UpdateController(platform, workspace);

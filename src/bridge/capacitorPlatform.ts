@@ -4,7 +4,8 @@
 import { App } from '@capacitor/app';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Preferences } from '@capacitor/preferences';
+import type { PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { newShortId } from '../base/ids';
 import { createIndexedDbAppDataFiles } from './browserAppDataFiles';
 import { browserInstances } from './browserInstances';
@@ -27,15 +28,28 @@ const browserLocalSettings: LocalSettings = {
   removeItem: (key) => window.localStorage.removeItem(key),
 };
 
+/**
+ * The Android app's preferences; outside it, Capacitor's own browser store, the same keys in local storage.
+ * Taken as it is rather than through the plugin's module, which would fetch it as a chunk of its own on the
+ * first read: one more round trip before the invoice can be restored.
+ */
+const nativePreferences = registerPlugin<PreferencesPlugin>('Preferences');
+let browserPreferences: PreferencesWeb | undefined;
+function preferences(): PreferencesPlugin {
+  if (Capacitor.isNativePlatform()) return nativePreferences;
+  browserPreferences ??= new PreferencesWeb();
+  return browserPreferences;
+}
+
 const capacitorPreferences: DevicePreferences = {
   async get(key) {
-    return (await Preferences.get({ key })).value;
+    return (await preferences().get({ key })).value;
   },
   async set(key, value) {
-    await Preferences.set({ key, value });
+    await preferences().set({ key, value });
   },
   async remove(key) {
-    await Preferences.remove({ key });
+    await preferences().remove({ key });
   },
 };
 

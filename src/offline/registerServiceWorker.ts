@@ -27,7 +27,12 @@ function newVersionMessageWanted(platform: Pick<Platform, 'runsOnAndroid'>): boo
   return import.meta.env.PROD && import.meta.env.MODE !== 'simulator' && !platform.runsOnAndroid;
 }
 
-export function startOfflineApp(platform: Platform, workspace: InvoiceWorkspace): void {
+/** `shown`, when given, is the first screen's showing, which the offline part waits for rather than the restore. */
+export function startOfflineApp(
+  platform: Platform,
+  workspace: InvoiceWorkspace,
+  shown?: Promise<void>,
+): void {
   if (!newVersionMessageWanted(platform)) return;
   // From the start, before any part is fetched: a part that the server no longer has is known by its failure.
   watchPartLoads(window);
@@ -38,6 +43,10 @@ export function startOfflineApp(platform: Platform, workspace: InvoiceWorkspace)
       .catch(() => {
         // Without a service worker the app still runs; it only needs the network to start next time.
       });
+  if (shown) {
+    void shown.then(start);
+    return;
+  }
   if (workspace.getState().workspaceReady) {
     start();
     return;

@@ -61,6 +61,40 @@ describe('app shell', () => {
   });
 
   it.each([
+    ['restored before the shell is drawn', true],
+    ['restored while the shell waits', false],
+  ])(
+    'draws the top bar and the sidebar first and the step in the next task, under the cover until then (%s)',
+    async (_, startFirst) => {
+      const { workspace } = await shownShell({
+        start: startFirst,
+        stepAfterChrome: true,
+        receipts: startFirst ? [receipt({ id: 'r1' })] : undefined,
+      });
+      if (!startFirst) await act(() => workspace.start());
+      const shell = screen.getByTestId('app-shell');
+      // Drawn, but behind the cover and out of reach: the step is not there yet.
+      expect(screen.getByRole('button', { name: 'Invoice profile', hidden: true })).toBeTruthy();
+      const steps = screen.getByRole('navigation', { name: 'Invoice preparation', hidden: true });
+      expect(within(steps).getByRole('button', { name: /Receipts/, hidden: true }).textContent).toContain(
+        startFirst ? '1 receipt' : '0 receipts',
+      );
+      expect(
+        screen.queryByRole('heading', { name: 'Prepare the consultancy invoice', hidden: true }),
+      ).toBeNull();
+      expect(screen.getByText(restoringText).closest('[role="status"]')).not.toBeNull();
+      expect(shell.getAttribute('aria-busy')).toBe('true');
+      expect(shell.hasAttribute('inert')).toBe(true);
+
+      await screen.findByRole('heading', { name: 'Prepare the consultancy invoice' });
+      expect(screen.queryByText(restoringText)).toBeNull();
+      expect(shell.getAttribute('aria-busy')).toBe('false');
+      expect(shell.hasAttribute('inert')).toBe(false);
+      expect(stepButton('Receipts').textContent).toContain(startFirst ? '1 receipt' : '0 receipts');
+    },
+  );
+
+  it.each([
     [0, '0 receipts'],
     [1, '1 receipt'],
     [2, '2 receipts'],

@@ -2,9 +2,10 @@
 // the dialogs over them. Until the workspace has restored the invoice a cover hides all of it, and while an
 // update installs the whole shell takes no input.
 
-import { lazy, type ReactNode, useEffect, useLayoutEffect } from 'react';
+import { lazy, type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
 import type { WorkflowStep } from '../core/screenState';
 import type { InvoiceWorkspace } from '../core/workspace';
+import { firstScreenDrawn } from './firstScreen';
 import { InvoiceDetailsStep } from './InvoiceDetailsStep';
 import {
   CashAdvanceStep,
@@ -40,12 +41,52 @@ const stepScreens: Record<WorkflowStep, (props: { workspace: InvoiceWorkspace })
   4: PreviewStep,
 };
 
+/**
+ * Whether the current step is drawn. With `afterChrome`, the first time the restored shell is drawn its top
+ * bar and sidebar come first and the step in the next task: drawn in one task, they held a phone's main
+ * thread long enough for a tap to wait on it. The cover stays over the shell until the step is there, so
+ * the first frame without it is the whole restored screen.
+ */
+function useStepShown(ready: boolean, afterChrome: boolean): boolean {
+  const [shown, setShown] = useState(!afterChrome);
+  useLayoutEffect(() => {
+    if (shown || !ready) return;
+    // Ahead of the background work queued meanwhile (the originals being read back), where the browser
+    // lets a task say so: between the two halves, that work only held up the restored screen.
+    const scheduler = (
+      globalThis as {
+        scheduler?: {
+          postTask?: (task: () => void, options: { priority: string; signal?: AbortSignal }) => Promise<void>;
+        };
+      }
+    ).scheduler;
+    if (typeof scheduler?.postTask === 'function') {
+      const abort = new AbortController();
+      scheduler
+        .postTask(() => setShown(true), { priority: 'user-blocking', signal: abort.signal })
+        .catch(() => undefined);
+      return () => abort.abort();
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      setShown(true);
+    };
+    channel.port2.postMessage(undefined);
+    return () => channel.port1.close();
+  }, [ready, shown]);
+  return shown;
+}
+
 export function AppShell({
   workspace,
   updateControls,
   overlays,
+  stepAfterChrome = false,
 }: {
   workspace: InvoiceWorkspace;
+  /** Draws the restored step in the task after the top bar and the sidebar (the app's own start). */
+  stepAfterChrome?: boolean;
   /** The update controller's button and banner, placed at the end of the top bar. */
   updateControls?: ReactNode;
   /** Screens that must stay usable while the shell takes no input, such as an installation in progress. */
@@ -54,6 +95,8 @@ export function AppShell({
   const state = useWorkspaceState(workspace);
   const screen = useScreenState(workspace);
   const ready = state.workspaceReady;
+  const stepShown = useStepShown(ready, stepAfterChrome);
+  const covered = !ready || !stepShown;
   const Step = stepScreens[screen.currentStep] ?? InvoiceDetailsStep;
 
   // The page applied the remembered scheme before the first paint. The workspace reads it again as it
@@ -66,6 +109,10 @@ export function AppShell({
     workspace.screen.loadSidebarPreference();
   }, [workspace]);
 
+  useLayoutEffect(() => {
+    if (!covered) firstScreenDrawn();
+  }, [covered]);
+
   // The other steps and the dialogs come in the background once the restored first step is on screen.
   useEffect(() => (ready ? preloadScreensWhenIdle() : undefined), [ready]);
 
@@ -73,8 +120,11 @@ export function AppShell({
     <>
       <div
         className={screen.sidebarCollapsed ? 'app-shell sidebar-collapsed' : 'app-shell'}
-        aria-busy={!ready}
-        inert={!ready || state.installationLocked}
+        aria-busy={covered}
+        inert={covered || state.installationLocked}
+        // Left out of layout until its step is there: laid out once without it and again with it, the
+        // shell cost the phone a frame's layout more than drawing it whole.
+        style={stepShown ? undefined : { display: 'none' }}
         data-testid="app-shell"
       >
         <TopBar workspace={workspace} updateControls={updateControls} />
@@ -92,9 +142,11 @@ export function AppShell({
               onDismissWarning={workspace.dismissWarning}
             />
             <div className={`step-content step-${screen.currentStep}`}>
-              <LazyScreenSlot workspace={workspace} key={screen.currentStep}>
-                <Step workspace={workspace} />
-              </LazyScreenSlot>
+              {stepShown && (
+                <LazyScreenSlot workspace={workspace} key={screen.currentStep}>
+                  <Step workspace={workspace} />
+                </LazyScreenSlot>
+              )}
             </div>
           </main>
         </div>
@@ -144,7 +196,7 @@ export function AppShell({
           </LazyScreenSlot>
         )}
       </div>
-      {!ready && (
+      {covered && (
         <div className="restoring-cover" role="status" aria-live="polite">
           <p>{restoringText}</p>
         </div>

@@ -8,10 +8,11 @@ import { errorText } from '../base/errors';
 import { newVersionExplains } from '../core/missingParts';
 import type { WorkflowStep } from '../core/screenState';
 import type { InvoiceWorkspace } from '../core/workspace';
+import { firstScreenShown } from './firstScreen';
 
 type ScreenProps = { workspace: InvoiceWorkspace };
 
-interface ScreenChunk {
+export interface ScreenChunk {
   /** The screen, once its chunk has arrived. */
   loaded: ComponentType<ScreenProps> | undefined;
   /** What renders while it has not: it suspends until the chunk arrives. */
@@ -20,7 +21,7 @@ interface ScreenChunk {
   preload(): Promise<unknown>;
 }
 
-function screenChunk(load: () => Promise<ComponentType<ScreenProps>>): ScreenChunk {
+export function screenChunk(load: () => Promise<ComponentType<ScreenProps>>): ScreenChunk {
   let loading: Promise<ComponentType<ScreenProps>> | undefined;
   const chunk: ScreenChunk = {
     loaded: undefined,
@@ -126,15 +127,47 @@ export function preloadScreens(): Promise<unknown> {
   return Promise.all(chunks.map((chunk) => chunk.preload()));
 }
 
-/** Fetches the chunks when the browser is next idle; a failure waits for the screen's own opening. */
-export function preloadScreensWhenIdle(): () => void {
-  const start = () => void preloadScreens().catch(() => undefined);
+/** Runs `task` when the browser is next idle (or after `timeout` ms at the latest); the result cancels it. */
+function whenIdle(task: () => void, timeout: number): () => void {
   if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(start, { timeout: 2000 });
+    const handle = window.requestIdleCallback(task, { timeout });
     return () => window.cancelIdleCallback(handle);
   }
-  const handle = window.setTimeout(start, 200);
+  const handle = window.setTimeout(task, Math.min(timeout, 200));
   return () => window.clearTimeout(handle);
+}
+
+/** Runs `task` when the browser is idle after the first screen has been shown; the result cancels it. */
+export function whenIdleAfterFirstScreen(task: () => void, timeout: number): () => void {
+  let cancelled = false;
+  let cancelIdle = () => {};
+  void firstScreenShown().then(() => {
+    if (!cancelled) cancelIdle = whenIdle(task, timeout);
+  });
+  return () => {
+    cancelled = true;
+    cancelIdle();
+  };
+}
+
+/**
+ * Fetches the chunks when the browser is idle after the first screen; a failure waits for the screen's own
+ * opening. One chunk
+ * is asked for per idle moment: asking for a chunk adds a preload link for each of its files to the page,
+ * and all of them at once made one long task on a phone just as the first screen came up.
+ */
+export function preloadScreensWhenIdle(): () => void {
+  let next = 0;
+  let cancel = () => {};
+  const startNext = () => {
+    const chunk = chunks[next];
+    next += 1;
+    if (!chunk) return;
+    chunk.preload().catch(() => undefined);
+    cancel = whenIdle(startNext, 2000);
+  };
+  cancel = whenIdleAfterFirstScreen(startNext, 2000);
+  return () => cancel();
 }
 
 class ScreenLoadBoundary extends Component<

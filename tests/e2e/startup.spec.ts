@@ -39,3 +39,43 @@ test('an unreadable saved invoice ends in its notice and the app still starts', 
   await expect(page.getByLabel('Project / invoice name')).toHaveValue('Consultancy invoice');
   expect(pageProblems).toEqual([]);
 });
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 412, height: 823 },
+  { width: 1440, height: 900 },
+]) {
+  test(`at ${viewport.width} px the cover gives way to the whole restored step, and nothing moves as the rest comes`, async ({
+    page,
+    pageProblems,
+  }) => {
+    await page.setViewportSize(viewport);
+    await page.addInitScript(() => {
+      const seen = { shifts: 0, uncoveredWithoutStep: 0, uncovered: false };
+      (window as unknown as { firstScreen: typeof seen }).firstScreen = seen;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) seen.shifts += (entry as unknown as { value: number }).value;
+      }).observe({ type: 'layout-shift', buffered: true });
+      // Checked at every change of the page: once the cover is gone, the step's heading is there.
+      new MutationObserver(() => {
+        if (seen.uncovered || !document.querySelector('#root > *')) return;
+        if (document.querySelector('.restoring-cover')) return;
+        seen.uncovered = true;
+        if (!document.querySelector('main h1')) seen.uncoveredWithoutStep += 1;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await expect(page.getByText(coverText)).toBeHidden();
+    await expect(
+      page.getByRole('heading', { level: 1, name: 'Prepare the consultancy invoice' }),
+    ).toBeVisible();
+    // The backup controls and the update controls come after the first screen.
+    await expect(page.getByRole('button', { name: 'Back up invoice' })).toBeEnabled();
+    await expect(page.getByRole('button', { name: /^Check for updates/ })).toBeVisible();
+    const seen = await page.evaluate(
+      () => (window as unknown as { firstScreen: Record<string, number | boolean> }).firstScreen,
+    );
+    expect(seen).toEqual({ shifts: 0, uncoveredWithoutStep: 0, uncovered: true });
+    expect(pageProblems).toEqual([]);
+  });
+}

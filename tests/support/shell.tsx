@@ -20,6 +20,8 @@ export async function shownShell(
     start?: boolean;
     /** Leaves the receipts as given instead of converting them in the background. */
     noConversions?: boolean;
+    /** Draws the restored step in a task after the rest of the shell, as the app's own start does. */
+    stepAfterChrome?: boolean;
   } = {},
 ) {
   const platform = options.platform ?? createMemoryPlatform({ localSettings: options.localSettings });
@@ -35,7 +37,7 @@ export async function shownShell(
   const user = userEvent.setup();
   const view = render(
     <AppServicesProvider value={app}>
-      <AppShell workspace={workspace} />
+      <AppShell workspace={workspace} stepAfterChrome={options.stepAfterChrome} />
     </AppServicesProvider>,
   );
   return { workspace, platform, user, view };
