@@ -102,6 +102,15 @@ async function storedBytes(target: Stores, id: string): Promise<Uint8Array> {
   return contents;
 }
 
+/** Every original of `originals` stored in `target`, byte for byte. */
+async function expectOriginals(target: Stores, originals: readonly Planted[]) {
+  for (const original of originals) {
+    expect(Buffer.from(await storedBytes(target, original.id)).equals(Buffer.from(original.bytes))).toBe(
+      true,
+    );
+  }
+}
+
 async function backupOf(source: BackupStores): Promise<Blob> {
   const { source: collected } = await collectBackup(source);
   return writeBackup(collected, { now });
@@ -142,11 +151,7 @@ describe('backup round trip', () => {
     for (const key of [profilesKey, receiptIndexKey]) {
       expect(target.devicePreferences.values.get(key)).toBe(source.devicePreferences.values.get(key));
     }
-    for (const original of month) {
-      expect(Buffer.from(await storedBytes(target, original.id)).equals(Buffer.from(original.bytes))).toBe(
-        true,
-      );
-    }
+    await expectOriginals(target, month);
     // Nothing was replaced, so no recovery copy was made.
     expect(target.localSettings.getItem(savedInvoiceRecoveryKey)).toBeNull();
     expect(target.devicePreferences.values.has(profilesRecoveryKey)).toBe(false);
@@ -162,11 +167,7 @@ describe('backup round trip', () => {
     plant(source, 'May', large);
     const target = stores();
     await restoreFile(target, await backupOf(source));
-    for (const original of large) {
-      expect(Buffer.from(await storedBytes(target, original.id)).equals(Buffer.from(original.bytes))).toBe(
-        true,
-      );
-    }
+    await expectOriginals(target, large);
     expect(target.localSettings.getItem(savedInvoiceKey)).toBe(source.localSettings.getItem(savedInvoiceKey));
   });
 
@@ -183,11 +184,7 @@ describe('backup round trip', () => {
     for (let at = 0; at < whole.length; at += piece) pieces.push(whole.slice(at, at + piece));
     const target = stores();
     await restoreFile(target, new Blob(pieces));
-    for (const original of month) {
-      expect(Buffer.from(await storedBytes(target, original.id)).equals(Buffer.from(original.bytes))).toBe(
-        true,
-      );
-    }
+    await expectOriginals(target, month);
     expect(target.localSettings.getItem(savedInvoiceKey)).toBe(source.localSettings.getItem(savedInvoiceKey));
   });
 
