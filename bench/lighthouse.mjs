@@ -71,6 +71,17 @@ function failingAudits(lhr) {
   return [...new Set(failing)];
 }
 
+/** The metrics the performance score is made of, each with its value and score: a run below 100 shows which. */
+function weightedMetrics(lhr) {
+  return (lhr.categories.performance?.auditRefs ?? [])
+    .filter((reference) => reference.weight > 0)
+    .map((reference) => {
+      const audit = lhr.audits[reference.id];
+      return `${reference.id} ${audit?.displayValue ?? '–'} (${Math.round((audit?.score ?? 0) * 100)})`;
+    })
+    .join(', ');
+}
+
 let missed = false;
 try {
   for (const [formFactor, config] of [
@@ -90,6 +101,7 @@ try {
       return `${category} ${score}`;
     });
     console.log(`${formFactor}: ${scores.join(', ')}`);
+    console.log(`  metrics: ${weightedMetrics(lhr)}`);
     const failing = failingAudits(lhr);
     if (failing.length > 0) missed = true;
     for (const line of failing) console.log(`  failing ${line}`);
